@@ -1,0 +1,29 @@
+/** The file system. Paths are absolute, with "/" between folders. */
+export interface FileStat {
+  isDirectory: boolean;
+  size: number;
+  modifiedMs: number;
+}
+
+export interface Files {
+  /** The app's documents folder. */
+  documentsDir(): Promise<string>;
+  /** The app's temporary folder. */
+  temporaryDir(): Promise<string>;
+  /** The public download folder of the device, or null where there is none. */
+  publicDownloadsDir(): Promise<string | null>;
+  exists(path: string): Promise<boolean>;
+  stat(path: string): Promise<FileStat | null>;
+  readBytes(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  /** Creates missing parent folders. Written beside the target, then renamed, so a reader never sees half a file. */
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  writeText(path: string, text: string): Promise<void>;
+  appendText(path: string, text: string): Promise<void>;
+  mkdirs(path: string): Promise<void>;
+  /** Entry names (not paths) in the order the file system gives them. */
+  list(dir: string): Promise<string[]>;
+  /** Deletes a file, or a folder with everything in it; a missing path is not an error. */
+  remove(path: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+}

@@ -1,0 +1,36 @@
+/** The native layer over the web view: launch screen, progress, back bar, notices. Page scripts cannot reach it. */
+export interface DialogButton {
+  label: string;
+  onPressed: () => void;
+}
+
+export interface Dialog {
+  title: string;
+  message: string;
+  buttons: DialogButton[];
+  /** False: the dialog cannot be dismissed by tapping outside it or by the back button. */
+  dismissible: boolean;
+}
+
+export interface SnackBar {
+  message: string;
+  actionLabel?: string;
+  onAction?: () => void;
+  /** Shown until replaced or hidden when absent. */
+  durationMs?: number;
+}
+
+export interface NativeUi {
+  /** The launch screen stays over everything until released. */
+  holdLaunchScreen(): void;
+  releaseLaunchScreen(): void;
+  setProgressIndicator(visible: boolean): void;
+  /** A top bar with a back arrow and an empty title; null hides it. */
+  setBackAppBar(onBack: (() => void) | null): void;
+  toast(message: string): void;
+  showSnackBar(snackBar: SnackBar): void;
+  hideSnackBar(): void;
+  showDialog(dialog: Dialog): void;
+  /** Asks the operating system to close the app's screen and leave the app. */
+  closeApp(): void;
+}
