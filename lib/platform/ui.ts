@@ -33,4 +33,10 @@ export interface NativeUi {
   showDialog(dialog: Dialog): void;
   /** Asks the operating system to close the app's screen and leave the app. */
   closeApp(): void;
+  /** The system back button or gesture (desktop: the Back key and Alt+Left). */
+  onBackButton(listener: () => void): void;
+  /** The app's lifecycle (desktop: the window becoming visible or focused again is "resumed"). */
+  onLifecycleChange(listener: (state: AppLifecycleState) => void): void;
 }
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
