@@ -1,0 +1,182 @@
+/** Doubles for the small device services: push, notifications, permissions, device, links, launcher, clipboard. */
+import type { AppLinks } from '../../lib/platform/appLinks.ts';
+import type { Subscription } from '../../lib/platform/connectivity.ts';
+import type { Device, DeviceInfo, PackageInfo } from '../../lib/platform/device.ts';
+import type { Clipboard, Launcher } from '../../lib/platform/launcher.ts';
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationResponse,
+} from '../../lib/platform/localNotifications.ts';
+import type { PermissionName, Permissions, PermissionStatus } from '../../lib/platform/permissions.ts';
+import type {
+  Push,
+  PushAuthorizationStatus,
+  PushMessage,
+  PushPermissionRequest,
+  PushServiceOptions,
+} from '../../lib/platform/push.ts';
+
+export class FakePush implements Push {
+  readonly apps = new Map<string, PushServiceOptions>();
+  permissionAnswer: PushAuthorizationStatus | Promise<PushAuthorizationStatus> = 'authorized';
+  readonly permissionRequests: PushPermissionRequest[] = [];
+  token: string | null = 'push-device-token-1';
+  tokenRequests = 0;
+  initialMessage: PushMessage | null = null;
+  backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+  crashCollection: boolean | null = null;
+  initFailure: Error | null = null;
+  readonly messageListeners: ((m: PushMessage) => void)[] = [];
+  readonly openedListeners: ((m: PushMessage) => void)[] = [];
+
+  hasApp(name: string): boolean {
+    return this.apps.has(name);
+  }
+  async initializeApp(name: string, options: PushServiceOptions): Promise<void> {
+    if (this.initFailure) throw this.initFailure;
+    this.apps.set(name, options);
+  }
+  async requestPermission(request: PushPermissionRequest): Promise<PushAuthorizationStatus> {
+    this.permissionRequests.push(request);
+    return this.permissionAnswer;
+  }
+  async getToken(): Promise<string | null> {
+    this.tokenRequests += 1;
+    return this.token;
+  }
+  async deleteToken(): Promise<void> {
+    this.token = null;
+  }
+  async getInitialMessage(): Promise<PushMessage | null> {
+    return this.initialMessage;
+  }
+  onMessage(listener: (message: PushMessage) => void): void {
+    this.messageListeners.push(listener);
+  }
+  onMessageOpenedApp(listener: (message: PushMessage) => void): void {
+    this.openedListeners.push(listener);
+  }
+  onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void {
+    this.backgroundHandler = handler;
+  }
+  async setCrashCollectionEnabled(enabled: boolean): Promise<void> {
+    this.crashCollection = enabled;
+  }
+}
+
+export class FakeLocalNotifications implements LocalNotifications {
+  initialized = 0;
+  readonly shown: LocalNotification[] = [];
+  readonly scheduled: { notification: LocalNotification; atMs: number; timeZone: string }[] = [];
+  readonly channels: string[] = [];
+  launch: NotificationResponse | null = null;
+  onResponse: ((response: NotificationResponse) => void) | null = null;
+
+  async initialize(onResponse: (response: NotificationResponse) => void): Promise<boolean> {
+    this.initialized += 1;
+    this.onResponse = onResponse;
+    return true;
+  }
+  async createChannel(id: string): Promise<void> {
+    this.channels.push(id);
+  }
+  async show(notification: LocalNotification): Promise<void> {
+    this.shown.push(notification);
+  }
+  async zonedSchedule(notification: LocalNotification, atMs: number, timeZone: string): Promise<void> {
+    this.scheduled.push({ notification, atMs, timeZone });
+  }
+  async launchDetails(): Promise<NotificationResponse | null> {
+    return this.launch;
+  }
+}
+
+export class FakePermissions implements Permissions {
+  readonly statuses = new Map<PermissionName, PermissionStatus>();
+  readonly requests: PermissionName[] = [];
+  settingsOpened = 0;
+  /** What a request answers; defaults to granting. */
+  answer: PermissionStatus = 'granted';
+
+  async status(permission: PermissionName): Promise<PermissionStatus> {
+    return this.statuses.get(permission) ?? 'denied';
+  }
+  async request(permission: PermissionName): Promise<PermissionStatus> {
+    this.requests.push(permission);
+    this.statuses.set(permission, this.answer);
+    return this.answer;
+  }
+  async openAppSettings(): Promise<boolean> {
+    this.settingsOpened += 1;
+    return true;
+  }
+}
+
+export class FakeDevice implements Device {
+  info: DeviceInfo = {
+    platform: 'android',
+    deviceId: 'device-1234',
+    brand: 'Tessaly',
+    model: 'Test Phone',
+    apiLevel: 34,
+    isPhysicalDevice: true,
+    release: '14',
+    locale: 'en-US',
+  };
+  pkg: PackageInfo = { version: '5.2.0', buildNumber: '520', packageName: 'com.quorvel.orbelvesk' };
+  failDeviceInfo = false;
+
+  async deviceInfo(): Promise<DeviceInfo> {
+    if (this.failDeviceInfo) throw new Error('device information is not available');
+    return { ...this.info };
+  }
+  async packageInfo(): Promise<PackageInfo> {
+    return { ...this.pkg };
+  }
+}
+
+export class FakeAppLinks implements AppLinks {
+  initial: string | null = null;
+  readonly #listeners = new Set<(link: string) => void>();
+
+  async initialLink(): Promise<string | null> {
+    return this.initial;
+  }
+  onLink(listener: (link: string) => void): Subscription {
+    this.#listeners.add(listener);
+    return { cancel: () => this.#listeners.delete(listener) };
+  }
+  open(link: string): void {
+    for (const listener of this.#listeners) listener(link);
+  }
+}
+
+export class FakeLauncher implements Launcher {
+  readonly launched: string[] = [];
+  readonly openedFiles: string[] = [];
+  /** URLs for which canLaunch answers false. */
+  refuse: (url: string) => boolean = () => false;
+  failWith: Error | null = null;
+
+  async canLaunch(url: string): Promise<boolean> {
+    return !this.refuse(url);
+  }
+  async launch(url: string): Promise<boolean> {
+    if (this.failWith) throw this.failWith;
+    if (this.refuse(url)) return false;
+    this.launched.push(url);
+    return true;
+  }
+  async openFile(path: string): Promise<boolean> {
+    this.openedFiles.push(path);
+    return true;
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  text: string | null = null;
+  async setText(text: string): Promise<void> {
+    this.text = text;
+  }
+}
