@@ -1,0 +1,52 @@
+import { appendFile, mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import type { FileStat, Files } from '../../lib/platform/files.ts';
+import { writeFileAtomic } from './atomicWrite.ts';
+
+export interface AppDirs {
+  documentsDir: string;
+  temporaryDir: string;
+  /** Null where the machine has no download folder. */
+  publicDownloadsDir: string | null;
+}
+
+function isMissing(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && (error.code === 'ENOENT' || error.code === 'ENOTDIR');
+}
+
+async function statOrNull(path: string): Promise<FileStat | null> {
+  try {
+    const found = await stat(path);
+    return { isDirectory: found.isDirectory(), size: found.size, modifiedMs: found.mtimeMs };
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+}
+
+export function createFiles(dirs: AppDirs): Files {
+  return {
+    documentsDir: async () => dirs.documentsDir,
+    temporaryDir: async () => {
+      await mkdir(dirs.temporaryDir, { recursive: true });
+      return dirs.temporaryDir;
+    },
+    publicDownloadsDir: async () => dirs.publicDownloadsDir,
+    exists: async (path) => (await statOrNull(path)) !== null,
+    stat: statOrNull,
+    readBytes: async (path) => new Uint8Array(await readFile(path)),
+    readText: (path) => readFile(path, 'utf8'),
+    writeBytes: (path, data) => writeFileAtomic(path, data),
+    writeText: (path, text) => writeFileAtomic(path, text),
+    async appendText(path, text) {
+      await mkdir(dirname(path), { recursive: true });
+      await appendFile(path, text);
+    },
+    async mkdirs(path) {
+      await mkdir(path, { recursive: true });
+    },
+    list: (dir) => readdir(dir),
+    remove: (path) => rm(path, { recursive: true, force: true }),
+    rename: (from, to) => rename(from, to),
+  };
+}
