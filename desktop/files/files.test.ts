@@ -29,7 +29,6 @@ describe('createFiles', () => {
     const found = await files.stat(target);
     assert.equal(found?.isDirectory, false);
     assert.equal(found?.size, 7);
-    });
   });
 
   test('missing paths: stat null, exists false, remove is not an error', async () => {
