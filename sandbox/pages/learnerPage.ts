@@ -1,0 +1,80 @@
+/**
+ * The online learner page: a small stand-in for the LMS's learner interface that exercises the app through
+ * its bridge. The behaviour lives in public/learner.js; this builds the markup it works on.
+ */
+import type { JsonValue } from '../../lib/platform/json.ts';
+import { escapeHtml, pageShell } from './html.ts';
+
+export interface PageActionButton {
+  action: string;
+  label: string;
+  params: { [member: string]: JsonValue };
+}
+
+export const pageActionButtons: readonly PageActionButton[] = [
+  { action: 'Logout', label: 'Sign out', params: {} },
+  { action: 'Reload', label: 'Reload', params: {} },
+  { action: 'ReloadImmersive', label: 'Reload to downloads', params: {} },
+  { action: 'RetryNetworkConnection', label: 'Retry connection', params: {} },
+  { action: 'MailTo', label: 'Mail help', params: { url: 'mailto:help@tessaly.test' } },
+  { action: 'CopyToClipboard', label: 'Copy text', params: { url: 'copied text' } },
+  {
+    action: 'OpenExternalUrl',
+    label: 'Open outside page',
+    params: { url: 'https://outside.example/page', extraText: 'Could not launch url' },
+  },
+  { action: 'LogInBrowser', label: 'Sign in with browser', params: { url: 'https://outside.example/sign-in' } },
+  { action: 'LoadingPasswordPage', label: 'Password page', params: {} },
+  { action: 'SaveRatingInfo', label: 'Save rating info', params: { appRatingInfo: { rated: false, lastShown: null } } },
+  { action: 'CloseApp', label: 'Close app', params: {} },
+];
+
+export function learnerPage(): string {
+  const buttons = pageActionButtons
+    .map(
+      (b) =>
+        `<button type="button" id="btn-${b.action}" data-action="${escapeHtml(b.action)}" ` +
+        `data-params="${escapeHtml(JSON.stringify(b.params))}">${escapeHtml(b.label)}</button>`,
+    )
+    .join('\n');
+  return pageShell(
+    'My learning — Tessaly',
+    `<header class="bar"><span class="brand">Tessaly</span><span id="learner-name" class="who">Loading…</span></header>
+<main class="wide">
+<p id="no-bridge" class="notice" hidden>This page is open outside the Tessaly app, so app actions are not available.</p>
+<section class="card">
+<h1>Welcome, <span id="welcome-name">learner</span></h1>
+<p id="account-line" class="lead"></p>
+</section>
+<section class="card">
+<h2>App actions</h2>
+<div class="actions">
+${buttons}
+</div>
+<p class="row"><button type="button" id="btn-mySum">mySum(1, 2, 3)</button> <span>Sum: <output id="sum-result">–</output></span></p>
+<p class="row">Last result: <output id="last-result">–</output></p>
+</section>
+<section class="card">
+<h2>Links</h2>
+<ul class="links">
+<li><a id="outside-link" href="https://outside.example/article">An article on another site</a></li>
+<li><a id="inside-link" href="https://outside.example/help?openInsideApp=true">Help, opened inside the app</a></li>
+<li><a id="mail-link" href="mailto:help@tessaly.test">Write to help@tessaly.test</a></li>
+</ul>
+</section>
+<section class="card">
+<h2>Events from the app</h2>
+<ol id="event-log"></ol>
+</section>
+</main>`,
+    ['learner.js'],
+  );
+}
+
+export function sessionExpiredPage(): string {
+  return pageShell(
+    'Session expired — Tessaly',
+    `<main class="card narrow" id="session-expired"><h1>Session expired</h1>
+<p>Your session has ended or its token is not valid. Sign in again to go on learning.</p></main>`,
+  );
+}

@@ -1,0 +1,192 @@
+/**
+ * The embedded sandbox LMS: one HTTPS server on loopback that answers for every host name of the deployment
+ * settings, told apart by the Host header (SNI when there is none). Its certificate is made at start.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import type { TLSSocket } from 'node:tls';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { HostMap } from '../desktop/network/hostMap.ts';
+import type { DeploymentSettings } from '../lib/shell/settings.ts';
+import { makeCertificate } from './certificate.ts';
+import { SandboxState, type SandboxControl } from './control.ts';
+import { sandboxHostNames, sandboxSettings } from './defaults.ts';
+import { malformedJsonBody } from './failureMode.ts';
+import { BodyTooLargeError, flatHeaders, readBodyText, type RecordedRequest } from './recordedRequest.ts';
+import { errorReply, textReply, type Reply } from './reply.ts';
+import type { Route, SandboxRequest } from './route.ts';
+import { apiRoutes } from './routes/api.ts';
+import { assetRoutes } from './routes/assets.ts';
+import { learnerPageRoutes } from './routes/learnerPages.ts';
+import { mobileAppRoutes } from './routes/mobileApp.ts';
+import { oauthRoutes } from './routes/oauth.ts';
+import { TokenAuthority } from './tokenAuthority.ts';
+
+export interface StartSandboxOptions {
+  /** 0 or absent: any free port. */
+  port?: number;
+  settings?: DeploymentSettings;
+  log?: (line: string) => void;
+  /** The clock codes and tokens expire by, in milliseconds; tests move it instead of waiting. */
+  now?: () => number;
+}
+
+export interface Sandbox {
+  port: number;
+  address: string;
+  /** Every host name the sandbox answers for. */
+  hosts: readonly string[];
+  /** "https://" and the production LMS host: where the app's requests go once the host map is applied. */
+  lmsOrigin: string;
+  /** The same server reached directly, for clients that cannot map host names. */
+  loopbackOrigin: string;
+  hostMap: HostMap;
+  control: SandboxControl;
+  requests: RecordedRequest[];
+  close(): Promise<void>;
+}
+
+const loopback = '127.0.0.1';
+
+export async function startSandbox(options: StartSandboxOptions = {}): Promise<Sandbox> {
+  const settings = options.settings ?? sandboxSettings;
+  const log = options.log ?? (() => {});
+  const hosts = [...new Set(sandboxHostNames(settings).map((h) => h.toLowerCase()))];
+  const lmsHosts = new Set(Object.values(settings.lmsHosts).map((h) => h.toLowerCase()));
+  const certificate = await makeCertificate(hosts);
+  const requests: RecordedRequest[] = [];
+  const tokens = new TokenAuthority(options.now ?? Date.now);
+  const state = new SandboxState(settings, () => {
+    tokens.clear();
+    requests.length = 0;
+  });
+  const routes: Route[] = [
+    ...mobileAppRoutes(state),
+    ...oauthRoutes({ settings, state, tokens }),
+    ...learnerPageRoutes({ settings, state, tokens }),
+    ...apiRoutes(state, tokens),
+    ...(await assetRoutes()),
+  ];
+
+  const answer = async (request: SandboxRequest): Promise<Reply> => {
+    const isLms = lmsHosts.has(request.host);
+    let pathKnown = false;
+    for (const route of routes) {
+      if (route.path !== request.url.pathname) continue;
+      if ((route.hosts ?? 'lms') === 'lms' && !isLms) continue;
+      pathKnown = true;
+      if (!route.methods.includes(request.method)) continue;
+      const reply = await route.handle(request);
+      if (reply) return reply;
+    }
+    return pathKnown ? errorReply(405, 'method_not_allowed') : errorReply(404, 'not_found');
+  };
+
+  const serve = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const method = req.method ?? 'GET';
+    const rawPath = req.url ?? '/';
+    const host = hostOf(req);
+    let body: string;
+    try {
+      body = await readBodyText(req);
+    } catch (error) {
+      log(`sandbox body not read for ${method} ${host} ${pathOnly(rawPath)}: ${messageOf(error)}`);
+      if (error instanceof BodyTooLargeError) write(res, errorReply(413, 'too_large'));
+      else req.socket.destroy();
+      return;
+    }
+    requests.push({ method, host, path: rawPath, headers: flatHeaders(req), body });
+
+    let reply: Reply;
+    if (!rawPath.startsWith('/') || rawPath.startsWith('//')) {
+      reply = errorReply(400, 'bad_request', 'the request target must be a path');
+    } else if (!hosts.includes(host)) {
+      reply = textReply(421, 'This server does not answer for ' + host);
+    } else {
+      const url = new URL(rawPath, 'https://' + host);
+      const failure = state.takeFailure(host, url.pathname);
+      if (failure?.kind === 'drop') {
+        log(`sandbox dropping ${method} ${host}${url.pathname}`);
+        req.socket.destroy();
+        return;
+      }
+      if (failure?.kind === 'delay') await sleep(failure.ms);
+      if (failure?.kind === 'status') {
+        reply =
+          failure.body === undefined
+            ? errorReply(failure.status, 'forced_failure')
+            : textReply(failure.status, failure.body);
+      } else if (failure?.kind === 'malformedJson') {
+        reply = textReply(200, malformedJsonBody, 'application/json; charset=utf-8');
+      } else {
+        try {
+          reply = await answer({ method, host, url, headers: req.headers, bodyText: body });
+        } catch (error) {
+          log(`sandbox answer failed for ${method} ${host}${url.pathname}: ${messageOf(error)}`);
+          reply = errorReply(500, 'server_error');
+        }
+      }
+    }
+    log(`sandbox ${method} ${host}${pathOnly(rawPath)} ${reply.status}`);
+    write(res, reply);
+  };
+
+  const server = createServer({ key: certificate.keyPem, cert: certificate.certificatePem }, (req, res) => {
+    void serve(req, res);
+  });
+  const port = await listen(server, options.port ?? 0);
+  const target = { address: loopback, port };
+
+  return {
+    port,
+    address: loopback,
+    hosts,
+    lmsOrigin: 'https://' + settings.lmsHosts.production,
+    loopbackOrigin: `https://${loopback}:${port}`,
+    hostMap: {
+      hosts: Object.fromEntries(hosts.map((h) => [h, { ...target }])),
+      certificatePem: certificate.certificatePem,
+      spkiSha256: certificate.spkiSha256,
+    },
+    control: state,
+    requests,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}
+
+function hostOf(req: IncomingMessage): string {
+  const header = req.headers.host;
+  if (header) return header.replace(/:\d+$/, '').toLowerCase();
+  const sni = (req.socket as TLSSocket).servername;
+  return typeof sni === 'string' ? sni.toLowerCase() : '';
+}
+
+// Queries carry client secrets, codes and tokens; log lines never do.
+function pathOnly(rawPath: string): string {
+  const cut = rawPath.indexOf('?');
+  return cut < 0 ? rawPath : rawPath.slice(0, cut);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function write(res: ServerResponse, reply: Reply): void {
+  res.writeHead(reply.status, { ...reply.headers, 'content-length': String(Buffer.byteLength(reply.body)) });
+  res.end(reply.body);
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, loopback, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
