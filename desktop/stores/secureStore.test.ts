@@ -1,0 +1,113 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import type { Log } from '../../lib/platform/log.ts';
+import { createSecureStore } from './secureStore.ts';
+
+function recordingLog(): Log & { lines: string[] } {
+  const lines: string[] = [];
+  return { lines, log: (line) => lines.push(line), addSecret: () => {} };
+}
+
+async function tempDir(): Promise<string> {
+  return mkdtemp(join(tmpdir(), 'secure-store-test-'));
+}
+
+async function allFileBytes(dir: string): Promise<Buffer> {
+  const parts: Buffer[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) parts.push(await readFile(join(entry.parentPath, entry.name)));
+  }
+  return Buffer.concat(parts);
+}
+
+/** Runs the writer child until it has reported `count` completed writes, then kills it without warning. */
+async function writeUntilKilled(dir: string, count: number): Promise<Map<string, string>> {
+  const script = fileURLToPath(new URL('./secureStoreCrashWriter.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', script, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = new Promise((done) => child.once('exit', done));
+  const completed = new Map<string, string>();
+  for await (const line of createInterface({ input: child.stdout })) {
+    const [key, value] = line.split('\t');
+    completed.set(key!, value!);
+    if (completed.size === count) child.kill('SIGKILL');
+  }
+  await exited;
+  return completed;
+}
+
+describe('createSecureStore', () => {
+  test('a writer killed mid-stream leaves a store that loads with every completed entry, all encrypted', async () => {
+    const dir = await tempDir();
+    const completed = await writeUntilKilled(dir, 60);
+    assert.ok(completed.size >= 60);
+    const log = recordingLog();
+    const all = await createSecureStore({ dir, log }).readAll();
+    for (const [key, value] of completed) assert.equal(all[key], value, key);
+    assert.deepEqual(log.lines, []);
+    const bytes = await allFileBytes(dir);
+    for (const [key, value] of completed) {
+      assert.equal(bytes.includes(value), false, `${value} is on disk in the clear`);
+      assert.equal(bytes.includes(key), false, `${key} is on disk in the clear`);
+    }
+    assert.equal((await stat(join(dir, 'store.key'))).mode & 0o777, 0o600);
+  });
+
+  test('write, contains, delete and deleteAll', async () => {
+    const store = createSecureStore({ dir: await tempDir(), log: recordingLog() });
+    await Promise.all([
+      store.write('access_token', 'a1'),
+      store.write('refresh_token', 'r1'),
+      store.write('empty', ''),
+    ]);
+    await store.write('access_token', 'a2');
+    assert.deepEqual(await store.readAll(), { access_token: 'a2', refresh_token: 'r1', empty: '' });
+    assert.equal(await store.containsKey('empty'), true);
+    await store.delete('refresh_token');
+    await store.delete('never-written');
+    assert.equal(await store.containsKey('refresh_token'), false);
+    await store.deleteAll();
+    assert.deepEqual(await store.readAll(), {});
+  });
+
+  test('a tampered entry is logged by file, moved aside, and the others load', async () => {
+    const dir = await tempDir();
+    const store = createSecureStore({ dir, log: recordingLog() });
+    await store.write('keep', 'kept-value');
+    await store.write('spoil', 'spoiled-value');
+    const spoiled = `${createHash('sha256').update('spoil').digest('hex')}.entry`;
+    const path = join(dir, 'entries', spoiled);
+    const bytes = await readFile(path);
+    bytes[bytes.length - 1]! ^= 0xff;
+    await writeFile(path, bytes);
+
+    const log = recordingLog();
+    const all = await createSecureStore({ dir, log }).readAll();
+    assert.deepEqual(all, { keep: 'kept-value' });
+    assert.equal(log.lines.length, 1);
+    assert.match(log.lines[0]!, new RegExp(`^SecureStore entry file .*${spoiled} is damaged`));
+    assert.doesNotMatch(log.lines[0]!, /value/);
+    const aside = await readdir(join(dir, 'damaged'));
+    assert.equal(aside.length, 1);
+    assert.ok(aside[0]!.startsWith(spoiled));
+  });
+
+  test('a lost key file moves the entries aside and starts empty', async () => {
+    const dir = await tempDir();
+    await createSecureStore({ dir, log: recordingLog() }).write('access_token', 'a1');
+    await rm(join(dir, 'store.key'));
+    const log = recordingLog();
+    const store = createSecureStore({ dir, log });
+    assert.deepEqual(await store.readAll(), {});
+    assert.match(log.lines.join('\n'), /^SecureStore key file .* is missing; moving 1 entries/);
+    assert.equal((await readdir(join(dir, 'damaged'))).length, 1);
+    await store.write('access_token', 'a2');
+    assert.deepEqual(await createSecureStore({ dir, log }).readAll(), { access_token: 'a2' });
+  });
+});

@@ -1,0 +1,226 @@
+/**
+ * The desktop secure store: AES-256-GCM, the key in its own file readable only by the user.
+ *
+ * One file per entry, because a store kept as one file must be rewritten whole on every write: the cached API
+ * responses make the store large, so each write would cost the whole store, and a write cut short would risk
+ * every entry at once. With one file per entry, named by a hash of its key and replaced by rename, a write costs
+ * only its entry, and a process killed mid-write loses at most that write, never an entry already written.
+ */
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Log } from '../../lib/platform/log.ts';
+import type { SecureStore } from '../../lib/platform/secureStore.ts';
+import { isTemporarySibling, syncFolder, writeFileAtomic } from '../files/atomicWrite.ts';
+
+export interface SecureStoreAdapterOptions {
+  dir: string;
+  log: Log;
+  /** Where the key lives; beside the entries when absent. */
+  keyPath?: string;
+  now?: () => number;
+}
+
+const magic = Buffer.from('TSS1', 'ascii');
+const ivLength = 12;
+const tagLength = 16;
+const keyLength = 32;
+const entryName = /^[0-9a-f]{64}\.entry$/;
+
+interface Sealed {
+  key: string;
+  value: string;
+}
+
+function entryIdOf(key: string): string {
+  return createHash('sha256').update(key, 'utf8').digest('hex');
+}
+
+// The entry's id is authenticated with it, so an entry file copied under another name does not decrypt.
+function seal(secret: Buffer, id: string, entry: Sealed): Buffer {
+  const iv = randomBytes(ivLength);
+  const cipher = createCipheriv('aes-256-gcm', secret, iv);
+  cipher.setAAD(Buffer.concat([magic, Buffer.from(id, 'ascii')]));
+  const body = Buffer.concat([cipher.update(JSON.stringify(entry), 'utf8'), cipher.final()]);
+  return Buffer.concat([magic, iv, cipher.getAuthTag(), body]);
+}
+
+/** Reasons are fixed texts: a parse error's message could quote the value. */
+function unseal(secret: Buffer, id: string, bytes: Buffer): Sealed | string {
+  if (bytes.length < magic.length + ivLength + tagLength || !bytes.subarray(0, magic.length).equals(magic)) {
+    return 'not an entry file';
+  }
+  const iv = bytes.subarray(magic.length, magic.length + ivLength);
+  const tag = bytes.subarray(magic.length + ivLength, magic.length + ivLength + tagLength);
+  let plain: string;
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', secret, iv);
+    decipher.setAAD(Buffer.concat([magic, Buffer.from(id, 'ascii')]));
+    decipher.setAuthTag(tag);
+    plain = Buffer.concat([
+      decipher.update(bytes.subarray(magic.length + ivLength + tagLength)),
+      decipher.final(),
+    ]).toString('utf8');
+  } catch {
+    return 'it does not decrypt with the store key';
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(plain);
+  } catch {
+    return 'its content is not JSON';
+  }
+  if (typeof parsed !== 'object' || parsed === null) return 'its content is not an entry';
+  const { key, value } = parsed as Record<string, unknown>;
+  if (typeof key !== 'string' || typeof value !== 'string') return 'its content is not an entry';
+  if (entryIdOf(key) !== id) return 'it is stored under another name';
+  return { key, value };
+}
+
+function errorCode(error: unknown): string | undefined {
+  return error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : undefined;
+}
+
+export function createSecureStore(options: SecureStoreAdapterOptions): SecureStore {
+  const { dir, log } = options;
+  const now = options.now ?? Date.now;
+  const entriesDir = join(dir, 'entries');
+  const damagedDir = join(dir, 'damaged');
+  const keyPath = options.keyPath ?? join(dir, 'store.key');
+  const pending = new Map<string, Promise<void>>();
+  let secretLoad: Promise<Buffer> | null = null;
+
+  const entryPath = (id: string) => join(entriesDir, `${id}.entry`);
+  const idOfFile = (name: string) => name.slice(0, -'.entry'.length);
+
+  async function entryFiles(): Promise<string[]> {
+    try {
+      return await readdir(entriesDir);
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT') return [];
+      throw error;
+    }
+  }
+
+  async function moveAside(path: string, name: string): Promise<void> {
+    await mkdir(damagedDir, { recursive: true, mode: 0o700 });
+    await rename(path, join(damagedDir, `${name}.${now()}`));
+  }
+
+  async function createSecret(): Promise<Buffer> {
+    const secret = randomBytes(keyLength);
+    await writeFileAtomic(keyPath, secret, { durable: true, mode: 0o600 });
+    return secret;
+  }
+
+  async function readSecret(): Promise<Buffer> {
+    let problem: string;
+    try {
+      const secret = await readFile(keyPath);
+      if (secret.length === keyLength) return secret;
+      problem = `has ${secret.length} bytes, not ${keyLength}`;
+    } catch (error) {
+      const code = errorCode(error);
+      if (code !== 'ENOENT') problem = `cannot be read (${code ?? String(error)})`;
+      else problem = 'is missing';
+    }
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    await mkdir(entriesDir, { recursive: true, mode: 0o700 });
+    const orphans = (await entryFiles()).filter((name) => entryName.test(name));
+    if (orphans.length > 0) {
+      log.log(
+        `SecureStore key file ${keyPath} ${problem}; moving ${orphans.length} entries to ${damagedDir}, starting empty`,
+      );
+      for (const name of orphans) await moveAside(join(entriesDir, name), name);
+    }
+    if (problem !== 'is missing') await moveAside(keyPath, 'store.key').catch(() => rm(keyPath, { force: true }));
+    return createSecret();
+  }
+
+  async function secret(): Promise<Buffer> {
+    secretLoad ??= readSecret().catch((error: unknown) => {
+      secretLoad = null;
+      throw error;
+    });
+    return secretLoad;
+  }
+
+  // Changes to one entry land in the order they were asked for; different entries do not wait for each other.
+  function inOrder(id: string, work: () => Promise<void>): Promise<void> {
+    const run = (pending.get(id) ?? Promise.resolve()).then(work);
+    const settled = run.catch(() => {});
+    pending.set(id, settled);
+    void settled.then(() => {
+      if (pending.get(id) === settled) pending.delete(id);
+    });
+    return run;
+  }
+
+  async function removeEntry(id: string): Promise<void> {
+    await rm(entryPath(id), { force: true });
+    await syncFolder(entriesDir);
+  }
+
+  async function readEntry(name: string, key: Buffer): Promise<Sealed | null> {
+    const id = idOfFile(name);
+    const path = join(entriesDir, name);
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(path);
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT') return null;
+      throw error;
+    }
+    const entry = unseal(key, id, bytes);
+    if (typeof entry !== 'string') return entry;
+    log.log(`SecureStore entry file ${path} is damaged (${entry}); moved to ${damagedDir}`);
+    await moveAside(path, name).catch((error: unknown) => {
+      log.log(`SecureStore could not move ${path} aside: ${String(error)}`);
+    });
+    return null;
+  }
+
+  return {
+    async readAll() {
+      const key = await secret();
+      const all: Record<string, string> = {};
+      for (const name of await entryFiles()) {
+        if (isTemporarySibling(name)) {
+          // Left by a write that was cut short; the entry it was replacing is still whole.
+          if (!pending.size) await rm(join(entriesDir, name), { force: true });
+          continue;
+        }
+        if (!entryName.test(name)) continue;
+        const entry = await readEntry(name, key);
+        if (entry) all[entry.key] = entry.value;
+      }
+      return all;
+    },
+    async write(key, value) {
+      const id = entryIdOf(key);
+      const sealed = seal(await secret(), id, { key, value });
+      await inOrder(id, () => writeFileAtomic(entryPath(id), sealed, { durable: true, mode: 0o600 }));
+    },
+    async delete(key) {
+      await secret();
+      const id = entryIdOf(key);
+      await inOrder(id, () => removeEntry(id));
+    },
+    async deleteAll() {
+      await secret();
+      await Promise.all(pending.values());
+      const ids = (await entryFiles()).filter((name) => entryName.test(name)).map(idOfFile);
+      await Promise.all(ids.map((id) => inOrder(id, () => removeEntry(id))));
+    },
+    async containsKey(key) {
+      const id = entryIdOf(key);
+      try {
+        const bytes = await readFile(entryPath(id));
+        return typeof unseal(await secret(), id, bytes) !== 'string';
+      } catch (error) {
+        if (errorCode(error) === 'ENOENT') return false;
+        throw error;
+      }
+    },
+  };
+}
