@@ -23,7 +23,13 @@ export interface TokensDeps {
 
 /** Token answers are never logged as they came: a body that is not what was expected may still hold tokens. */
 function decodeTokenAnswer(response: HttpResponse): JsonObject {
-  const value = response.json();
+  let value: unknown;
+  try {
+    value = response.json();
+  } catch {
+    // The parser quotes the text it choked on.
+    throw new SyntaxError(`token answer of ${response.body.length} bytes is not valid JSON`);
+  }
   if (!isJsonObject(value)) throw new TypeError(`token answer of ${response.body.length} bytes is not a JSON object`);
   return value;
 }
