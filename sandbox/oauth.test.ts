@@ -170,6 +170,16 @@ describe('sandbox OAuth and pages', () => {
     assert.equal((await refresh(refresh_token)).status, 400);
   });
 
+  test('push registration and removal are answered and recorded with their bodies', async () => {
+    const body = '{"deviceToken":"d-1","platform":"android"}';
+    for (const method of ['POST', 'DELETE'] as const) {
+      const answer = await request(lms + '/veskapi/v2/appNotifications', { method, body, dispatcher: agent });
+      await answer.body.dump();
+      assert.equal(answer.statusCode, 200);
+      assert.deepEqual([sandbox.requests.at(-1)?.method, sandbox.requests.at(-1)?.body], [method, body]);
+    }
+  });
+
   test('the learner page needs a live token', async () => {
     const { access_token } = await signedIn();
     const page = await call(
