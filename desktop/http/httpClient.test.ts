@@ -1,0 +1,200 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createServer as createHttpServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { TLSSocket } from 'node:tls';
+import { mkdtemp, readdir, readFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { generate } from 'selfsigned';
+import { isSocketError } from '../../lib/platform/http.ts';
+import type { HttpClient } from '../../lib/platform/http.ts';
+import type { HostMap } from '../network/hostMap.ts';
+import { OfflineSwitch } from '../network/offlineSwitch.ts';
+import { createHttpClient, createLookup } from './httpClient.ts';
+
+/** Answers by path; every answer echoes what the server saw so tests can assert on it. */
+function route(req: IncomingMessage, res: ServerResponse): void {
+  const chunks: Buffer[] = [];
+  req.on('data', (chunk: Buffer) => chunks.push(chunk));
+  req.on('end', () => {
+    const path = req.url ?? '/';
+    if (path === '/redirect') {
+      res.writeHead(302, { location: '/echo?from=redirect' }).end();
+    } else if (path === '/reset') {
+      req.socket.destroy();
+    } else if (path === '/hang') {
+      // never answers
+    } else if (path === '/file') {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': '6' });
+      res.write('abc');
+      setImmediate(() => res.end('def'));
+    } else if (path === '/missing') {
+      res.writeHead(404).end('no such thing');
+    } else {
+      const servername = (req.socket as TLSSocket).servername ?? null;
+      res.writeHead(200, { 'content-type': 'application/json', 'set-cookie': ['a=1', 'b=2'] });
+      res.end(
+        JSON.stringify({
+          method: req.method,
+          path,
+          headers: req.headers,
+          body: Buffer.concat(chunks).toString(),
+          servername,
+        }),
+      );
+    }
+  });
+}
+
+async function listen(server: Server): Promise<number> {
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return (server.address() as AddressInfo).port;
+}
+
+describe('createHttpClient', () => {
+  let https: Server;
+  let plain: Server;
+  let hostMap: HostMap;
+  let plainPort: number;
+  let offline: OfflineSwitch;
+  let client: HttpClient;
+
+  before(async () => {
+    const pems = await generate([{ name: 'commonName', value: 'lms.test' }], {
+      keyType: 'ec',
+      algorithm: 'sha256',
+      extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: 'lms.test' }] }],
+    });
+    https = createHttpsServer({ key: pems.private, cert: pems.cert }, route);
+    plain = createHttpServer(route);
+    const httpsPort = await listen(https);
+    plainPort = await listen(plain);
+    hostMap = {
+      hosts: { 'lms.test': { address: '127.0.0.1', port: httpsPort } },
+      certificatePem: pems.cert,
+      spkiSha256: null,
+    };
+    offline = new OfflineSwitch();
+    client = createHttpClient({
+      hostMap,
+      offlineSwitch: offline,
+      defaultHeaders: { 'X-App': 'tessaly', Accept: 'text/plain' },
+    });
+  });
+
+  after(() => {
+    https.closeAllConnections();
+    plain.closeAllConnections();
+    https.close();
+    plain.close();
+  });
+
+  test('a mapped host is reached over verified TLS under its own name, with default and own headers', async () => {
+    const answer = await client
+      .withDefaultHeaders({ 'X-More': 'yes' })
+      .send({ method: 'POST', url: 'https://lms.test/echo', headers: { accept: 'application/json' }, body: 'a=1' });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.headers['set-cookie'], 'a=1, b=2');
+    const seen = answer.json() as { method: string; body: string; servername: string; headers: Record<string, string> };
+    assert.equal(seen.method, 'POST');
+    assert.equal(seen.body, 'a=1');
+    assert.equal(seen.servername, 'lms.test');
+    assert.equal(seen.headers['x-app'], 'tessaly');
+    assert.equal(seen.headers['x-more'], 'yes');
+    assert.equal(seen.headers.accept, 'application/json');
+  });
+
+  test('redirects are followed unless the request says not to', async () => {
+    const followed = await client.send({ method: 'GET', url: 'https://lms.test/redirect' });
+    assert.equal((followed.json() as { path: string }).path, '/echo?from=redirect');
+    const kept = await client.send({ method: 'GET', url: 'https://lms.test/redirect', followRedirects: false });
+    assert.equal(kept.status, 302);
+    assert.equal(kept.headers.location, '/echo?from=redirect');
+  });
+
+  test('network failures become SocketError with the cause code', async () => {
+    const untrusting = createHttpClient({
+      hostMap: { ...hostMap, certificatePem: null },
+      offlineSwitch: new OfflineSwitch(),
+    });
+    const closed = createHttpServer();
+    const closedPort = await listen(closed);
+    await new Promise((done) => closed.close(done));
+    const cases: [string, () => Promise<unknown>, RegExp][] = [
+      ['refused', () => client.send({ method: 'GET', url: `http://127.0.0.1:${closedPort}/` }), /^ECONNREFUSED$/],
+      [
+        'reset',
+        () => client.send({ method: 'GET', url: `http://127.0.0.1:${plainPort}/reset` }),
+        /^(ECONNRESET|UND_ERR_SOCKET)$/,
+      ],
+      [
+        'untrusted certificate',
+        () => untrusting.send({ method: 'GET', url: 'https://lms.test/echo' }),
+        /SELF_SIGNED|UNABLE_TO_VERIFY/,
+      ],
+      [
+        'timeout',
+        () => client.send({ method: 'GET', url: `http://127.0.0.1:${plainPort}/hang`, timeoutMs: 50 }),
+        /^ETIMEDOUT$/,
+      ],
+    ];
+    for (const [name, run, code] of cases) {
+      await assert.rejects(run(), (error: unknown) => {
+        assert.ok(isSocketError(error), `${name}: ${String(error)}`);
+        assert.match(error.code ?? '', code, name);
+        return true;
+      });
+    }
+  });
+
+  test('while offline only loopback answers', async () => {
+    await client.send({ method: 'GET', url: 'https://lms.test/echo' });
+    offline.set(true);
+    try {
+      await assert.rejects(client.send({ method: 'GET', url: 'https://lms.test/echo' }), {
+        name: 'SocketError',
+        code: 'offline',
+      });
+      const local = await client.send({ method: 'GET', url: `http://127.0.0.1:${plainPort}/echo` });
+      assert.equal(local.status, 200);
+    } finally {
+      offline.set(false);
+    }
+    assert.equal((await client.send({ method: 'GET', url: 'https://lms.test/echo' })).status, 200);
+  });
+
+  test('download writes beside the target, reports progress, renames; a non-2xx answer writes nothing', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'download-test-'));
+    const progress: [number, number][] = [];
+    const target = join(dir, 'sub/file.bin');
+    const answer = await client.download({ method: 'GET', url: 'https://lms.test/file' }, target, (p) =>
+      progress.push([p.received, p.total]),
+    );
+    assert.equal(answer.status, 200);
+    assert.equal(await readFile(target, 'utf8'), 'abcdef');
+    assert.deepEqual(progress.at(-1), [6, 6]);
+    assert.deepEqual(await readdir(join(dir, 'sub')), ['file.bin']);
+    const missing = await client.download({ method: 'GET', url: 'https://lms.test/missing' }, join(dir, 'nothing.bin'));
+    assert.equal(missing.status, 404);
+    assert.deepEqual((await readdir(dir)).sort(), ['sub']);
+  });
+
+  test('stream yields the body as it arrives', async () => {
+    const answer = await client.stream({ method: 'GET', url: 'https://lms.test/file' });
+    let text = '';
+    for await (const chunk of answer.body) text += new TextDecoder().decode(chunk);
+    assert.equal(text, 'abcdef');
+  });
+
+  test('createLookup: mapped hosts, loopback while offline, the offline switch', async () => {
+    const switchOff = new OfflineSwitch(true);
+    const lookup = createLookup(hostMap, switchOff);
+    await assert.rejects(lookup('lms.test'), { name: 'SocketError', code: 'offline' });
+    assert.ok((await lookup('localhost')).length > 0);
+    switchOff.set(false);
+    assert.deepEqual(await lookup('lms.test'), ['127.0.0.1']);
+  });
+});

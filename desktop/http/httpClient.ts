@@ -1,0 +1,165 @@
+import { rootCertificates } from 'node:tls';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { Agent, buildConnector, interceptors, request } from 'undici';
+import type { Dispatcher } from 'undici';
+import type {
+  DownloadProgress,
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+  HttpStreamResponse,
+} from '../../lib/platform/http.ts';
+import { isLoopbackHost } from '../network/hostMap.ts';
+import type { HostMap } from '../network/hostMap.ts';
+import type { OfflineSwitch } from '../network/offlineSwitch.ts';
+import { temporarySibling } from '../files/atomicWrite.ts';
+import { offlineError, rethrowAsSocketError } from './socketErrors.ts';
+
+export { createLookup } from './lookup.ts';
+
+export interface HttpClientOptions {
+  hostMap: HostMap;
+  offlineSwitch: OfflineSwitch;
+  defaultHeaders?: Record<string, string>;
+}
+
+const maxRedirections = 10;
+
+function makeAgent(hostMap: HostMap, offlineSwitch: OfflineSwitch): Agent {
+  // Verification stays on: the mapped hosts' one certificate is trusted beside the system's CAs, nothing more.
+  const ca = hostMap.certificatePem ? [...rootCertificates, hostMap.certificatePem] : undefined;
+  const connector = buildConnector(ca ? { ca } : {});
+  return new Agent({
+    connect(options, callback) {
+      if (offlineSwitch.offline && !isLoopbackHost(options.hostname)) {
+        callback(offlineError(options.hostname), null);
+        return;
+      }
+      const target = hostMap.hosts[options.hostname];
+      if (!target) {
+        connector(options, callback);
+        return;
+      }
+      // The certificate is checked against the host name the app asked for, not the loopback address.
+      connector(
+        { ...options, hostname: target.address, port: String(target.port), servername: options.hostname },
+        callback,
+      );
+    },
+  });
+}
+
+function joinHeaders(headers: Record<string, string | string[] | undefined>): Record<string, string> {
+  const joined: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined) continue;
+    joined[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return joined;
+}
+
+function withDefaults(defaults: Record<string, string>, headers: Record<string, string> = {}): Record<string, string> {
+  const given = new Set(Object.keys(headers).map((name) => name.toLowerCase()));
+  const merged: Record<string, string> = {};
+  for (const [name, value] of Object.entries(defaults)) if (!given.has(name.toLowerCase())) merged[name] = value;
+  return { ...merged, ...headers };
+}
+
+async function* socketSafe(body: AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array> {
+  try {
+    for await (const chunk of body) yield chunk;
+  } catch (error) {
+    rethrowAsSocketError(error);
+  }
+}
+
+function textResponse(status: number, headers: Record<string, string>, body: Uint8Array): HttpResponse {
+  return {
+    status,
+    headers,
+    body,
+    text: () => new TextDecoder().decode(body),
+    json: () => JSON.parse(new TextDecoder().decode(body)) as unknown,
+  };
+}
+
+export function createHttpClient(options: HttpClientOptions): HttpClient {
+  const { hostMap, offlineSwitch } = options;
+  let agent = makeAgent(hostMap, offlineSwitch);
+  let following = agent.compose(interceptors.redirect({ maxRedirections }));
+  // Connections kept alive from before would let requests through after the switch goes offline.
+  offlineSwitch.onChange((offline) => {
+    if (!offline) return;
+    const old = agent;
+    agent = makeAgent(hostMap, offlineSwitch);
+    following = agent.compose(interceptors.redirect({ maxRedirections }));
+    void old.close();
+  });
+  return clientWith(options.defaultHeaders ?? {});
+
+  async function dispatch(req: HttpRequest, defaults: Record<string, string>): Promise<Dispatcher.ResponseData> {
+    const url = new URL(req.url);
+    if (offlineSwitch.offline && !isLoopbackHost(url.hostname)) throw offlineError(url.hostname);
+    try {
+      return await request(url, {
+        method: req.method,
+        headers: withDefaults(defaults, req.headers),
+        body: req.body ?? null,
+        dispatcher: req.followRedirects === false ? agent : following,
+        ...(req.timeoutMs === undefined ? {} : { signal: AbortSignal.timeout(req.timeoutMs) }),
+      });
+    } catch (error) {
+      rethrowAsSocketError(error);
+    }
+  }
+
+  function clientWith(defaults: Record<string, string>): HttpClient {
+    return {
+      async send(req) {
+        const response = await dispatch(req, defaults);
+        const body = await response.body.arrayBuffer().catch(rethrowAsSocketError);
+        return textResponse(response.statusCode, joinHeaders(response.headers), new Uint8Array(body));
+      },
+      async stream(req): Promise<HttpStreamResponse> {
+        const response = await dispatch(req, defaults);
+        return { status: response.statusCode, headers: joinHeaders(response.headers), body: socketSafe(response.body) };
+      },
+      async download(req, destinationPath, onProgress?: (progress: DownloadProgress) => void) {
+        const response = await dispatch(req, defaults);
+        const status = response.statusCode;
+        const headers = joinHeaders(response.headers);
+        if (status < 200 || status > 299) {
+          await response.body.dump().catch(() => {});
+          return { status, headers };
+        }
+        const length = Number(headers['content-length']);
+        const total = Number.isFinite(length) && headers['content-length'] !== undefined ? length : -1;
+        await mkdir(dirname(destinationPath), { recursive: true });
+        const temporary = temporarySibling(destinationPath);
+        try {
+          const file = await open(temporary, 'wx');
+          try {
+            let received = 0;
+            for await (const chunk of socketSafe(response.body)) {
+              await file.write(chunk);
+              received += chunk.byteLength;
+              onProgress?.({ received, total });
+            }
+          } finally {
+            await file.close();
+          }
+          await rename(temporary, destinationPath);
+        } catch (error) {
+          response.body.destroy();
+          await rm(temporary, { force: true });
+          throw error;
+        }
+        return { status, headers };
+      },
+      withDefaultHeaders(headers) {
+        return clientWith(withDefaults(defaults, headers));
+      },
+    };
+  }
+}
