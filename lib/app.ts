@@ -2,53 +2,10 @@
 import type { Features } from './features.ts';
 import type { Platform } from './platform/index.ts';
 import type { WebViewController } from './platform/webView.ts';
+import type { Auth } from './shell/auth.ts';
+import type { ServerConfig } from './shell/serverConfig.ts';
 import type { DeploymentSettings } from './shell/settings.ts';
-
-/** The host configuration as the screen and bridge use it. */
-export interface HostConfig {
-  networkStatus: boolean;
-  isAppRatingEnabled: boolean;
-  getBLServerName(): string;
-  getContentServerName(): string;
-  updateHostInfo(host: string): void;
-  fetchFallbackBLHostname(): Promise<void>;
-}
-
-/** The page URLs; building one sets `networkStatus` (online for the first two, offline for the third). */
-export interface PageUrls {
-  learnerUrl(): string;
-  loginUrl(): string;
-  offlineLearnerUrl(downloadsPage: boolean): string;
-}
-
-/** The secure store's in-memory front as the screen and bridge use it. */
-export interface SecureEntries {
-  currentAccessToken: string;
-  loadSecureStore(): Promise<void>;
-  hasSecuredKey(key: string): boolean;
-  getSecuredValue(key: string): string;
-  readEntry<T>(key: string, defaultValue: T): T | unknown;
-  AddObjectToStore(key: string, text: string): Promise<void>;
-  addEntry(key: string, value: unknown): Promise<void>;
-}
-
-/** What sign-out needs of the main page. */
-export interface SignOutPage {
-  pushDeviceToken: string | null;
-  clearSignedIn(): void;
-  reloadPage(force: boolean): Promise<void>;
-  clearCache(): Promise<void>;
-  clearCookies(): Promise<void>;
-  deleteDownloadedContent(): Promise<void>;
-}
-
-export interface TokenOps {
-  exchangeCode(code: string): Promise<void>;
-  isTokenExpired(): boolean;
-  fetchAuthTokenAndUpdate(): Promise<void>;
-  loadCurrentToken(): void;
-  signOut(page: SignOutPage): Promise<void>;
-}
+import type { Tokens } from './shell/tokens.ts';
 
 export interface FirstRun {
   checkFirstRun(): Promise<void>;
@@ -65,10 +22,9 @@ export interface AppContext {
   platform: Platform;
   settings: DeploymentSettings;
   log(line: string): void;
-  hostConfig: HostConfig;
-  urls: PageUrls;
-  auth: SecureEntries;
-  tokens: TokenOps;
+  serverConfig: ServerConfig;
+  auth: Auth;
+  tokens: Tokens;
   firstRun: FirstRun;
   features: Features;
   launchFlags: LaunchFlags;
@@ -78,4 +34,9 @@ export interface AppContext {
   notificationPermission: boolean;
   /** Releases the launch-screen hold if still held; a second call does nothing. */
   removeSplash(): void;
+}
+
+/** The offline learner page's URL (without "file://"); building it marks the page in use as the offline one. */
+export function offlineUrl(app: AppContext, downloadsPage: boolean): string {
+  return app.serverConfig.offlineLearnerUrl(app.features.offlineLearnerPagePath(), downloadsPage);
 }

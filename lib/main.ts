@@ -2,7 +2,10 @@
  * The app's entry point: everything that runs before the root app is attached, in a fixed order, then the root
  * app whose only screen is the main page.
  */
-import type { AppContext, FirstRun, HostConfig, LaunchFlags, PageUrls, SecureEntries, TokenOps } from './app.ts';
+import type { AppContext, FirstRun, LaunchFlags } from './app.ts';
+import type { Auth } from './shell/auth.ts';
+import type { ServerConfig } from './shell/serverConfig.ts';
+import type { Tokens } from './shell/tokens.ts';
 import { unavailableFeatures, type Features } from './features.ts';
 import type { Platform } from './platform/index.ts';
 import type { PushAuthorizationStatus } from './platform/push.ts';
@@ -33,10 +36,9 @@ export const SUPPORTED_LOCALES = [
 ] as const;
 
 export interface ShellParts {
-  hostConfig: HostConfig;
-  urls: PageUrls;
-  auth: SecureEntries;
-  tokens: TokenOps;
+  serverConfig: ServerConfig;
+  auth: Auth;
+  tokens: Tokens;
   firstRun: FirstRun;
 }
 

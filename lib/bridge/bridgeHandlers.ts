@@ -24,7 +24,7 @@ export function bridgeHandlers(app: AppContext, page: MainPageState): [string, J
     [
       'interceptRequestJS',
       async (args) =>
-        app.hostConfig.networkStatus ? undefined : app.features.offlineHandler('interceptRequestJS', args),
+        app.serverConfig.networkStatus ? undefined : app.features.offlineHandler('interceptRequestJS', args),
     ],
     [
       'FlutterBridge',
@@ -58,8 +58,8 @@ export function registerBridgeHandlers(app: AppContext, page: MainPageState, con
   for (const [name, handler] of bridgeHandlers(app, page)) {
     controller.addJavaScriptHandler(name, (args: JsonValue[], caller: HandlerCaller) => {
       const places = {
-        lmsHost: app.hostConfig.getBLServerName(),
-        contentHost: app.hostConfig.getContentServerName(),
+        lmsHost: app.serverConfig.getBLServerName(),
+        contentHost: app.serverConfig.getContentServerName(),
         storageRoot: page.storageRoot,
       };
       if (!isTrustedCaller(caller, places)) {

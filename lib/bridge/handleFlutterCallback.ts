@@ -4,6 +4,7 @@ import { isJsonObject, type JsonValue } from '../platform/json.ts';
 import { isOnline } from '../screen/connectivity.ts';
 import { copyToCB, launchURL, launchURLWithErrorDetails, openMailClient } from '../screen/externalLinks.ts';
 import type { MainPageState } from '../screen/mainPageState.ts';
+import { applicationStoreUrl } from '../shell/urlCatalogue.ts';
 import { anyParam, textParam } from './actionParams.ts';
 import { pageEvents } from './pageEvents.ts';
 import { sendPageEvent } from './pageEventSender.ts';
@@ -26,7 +27,7 @@ async function immersiveLoaded(app: AppContext, page: MainPageState): Promise<vo
     if (page.signedIn) app.platform.clock.setTimeout(() => void app.features.ratingPrompt(), 100);
     return;
   }
-  const key = `https://${app.hostConfig.getBLServerName()}/veskapi/v2/user?include=account`;
+  const key = `https://${app.serverConfig.getBLServerName()}/veskapi/v2/user?include=account`;
   const entry = app.auth.readEntry(key, {});
   if (isJsonObject(entry) && Object.keys(entry).length > 0) {
     const response = entry['response'];
@@ -52,7 +53,7 @@ async function retryNetworkConnection(app: AppContext, page: MainPageState): Pro
 
 async function loadApplicationStore(app: AppContext): Promise<void> {
   const { packageName } = await app.platform.device.packageInfo();
-  await launchURL(app, `${app.settings.storeListingUrl}/store/apps/details?id=${packageName}`);
+  await launchURL(app, applicationStoreUrl(app.settings.storeListingUrl, packageName));
 }
 
 /** Tested in this order; the first exact (case-sensitive) name match runs. */
@@ -125,7 +126,7 @@ export const actionTable: [string, Action][] = [
   ['RetryNetworkConnection', (app, page) => retryNetworkConnection(app, page)],
   [
     'AccountHostName',
-    (app, _page, params, action) => app.hostConfig.updateHostInfo(textParam(action, params, 'extraText')),
+    (app, _page, params, action) => app.serverConfig.updateHostInfo(textParam(action, params, 'extraText')),
   ],
   ['DeleteContent', laterWork],
   ['DownloadContent', laterWork],

@@ -2,7 +2,8 @@
  * The one screen's state: which page the web view shows, whether the device is online, whether a player is
  * open and whether the local server runs. It picks the first URL and rebuilds the web view on reloads.
  */
-import type { AppContext } from '../app.ts';
+import { offlineUrl, type AppContext } from '../app.ts';
+import type { SignOutPage } from '../shell/signOut.ts';
 import { pageEvents } from '../bridge/pageEvents.ts';
 import { sendPageEvent } from '../bridge/pageEventSender.ts';
 import type { Subscription } from '../platform/connectivity.ts';
@@ -60,7 +61,7 @@ export class MainPageState {
 
   /** The settings profile the web view uses for the page now in use. */
   currentSettings(): WebViewSettings {
-    return this.app.hostConfig.networkStatus ? this.mainSettings : this.offlineSettings;
+    return this.app.serverConfig.networkStatus ? this.mainSettings : this.offlineSettings;
   }
 
   start(): void {
@@ -96,7 +97,7 @@ export class MainPageState {
     const { app } = this;
     this._deviceIdentifier = await this.#deviceIdentifier();
     await app.firstRun.checkFirstRun();
-    await app.hostConfig.fetchFallbackBLHostname();
+    await app.serverConfig.fetchFallbackBLHostname();
     app.platform.clock.nextTurn(() => void this.#guard('firstUrlChain', () => this.#firstUrlChain()));
   }
 
@@ -145,7 +146,7 @@ export class MainPageState {
         this._loadurl = this.#onlineUrl();
         this.#stopLocalServer();
       } else {
-        this._loadurl = app.urls.offlineLearnerUrl(this.downloadsPage);
+        this._loadurl = offlineUrl(app, this.downloadsPage);
         this.#startLocalServerSoon();
       }
       this.pageUrlReady = true;
@@ -155,8 +156,8 @@ export class MainPageState {
   #onlineUrl(): string {
     const { app } = this;
     return app.auth.currentAccessToken === ''
-      ? `${app.urls.loginUrl()}&deviceIdentifier=${this._deviceIdentifier}`
-      : app.urls.learnerUrl();
+      ? `${app.serverConfig.loginUrl()}&deviceIdentifier=${this._deviceIdentifier}`
+      : app.serverConfig.learnerUrl();
   }
 
   /** Starts the local server on the next turn unless this page already did. */
@@ -197,7 +198,7 @@ export class MainPageState {
       this.viewKey += 1;
       if (!this.online) {
         this.downloadsPage = true;
-        this._loadurl = app.urls.offlineLearnerUrl(true);
+        this._loadurl = offlineUrl(app, true);
         this.#startLocalServerSoon();
         return;
       }
@@ -243,7 +244,7 @@ export class MainPageState {
   }
 
   /** Sign-out's view of this page. */
-  asSignOutPage(): import('../app.ts').SignOutPage {
+  asSignOutPage(): SignOutPage {
     const { app } = this;
     return {
       pushDeviceToken: this.pushDeviceToken,

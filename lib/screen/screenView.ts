@@ -42,7 +42,7 @@ export class ScreenView {
       app.platform.webViews
         .create({
           // The offline page is loaded by the creation callback itself, with its headers.
-          initialRequest: { url: app.hostConfig.networkStatus ? page._loadurl : 'about:blank' },
+          initialRequest: { url: app.serverConfig.networkStatus ? page._loadurl : 'about:blank' },
           settings: { ...page.currentSettings() },
           callbacks: webViewCallbacks(app, page),
         })

@@ -1,5 +1,5 @@
 /** What the main page does when the web view is created, navigates, loads, fails or loses its renderer. */
-import type { AppContext } from '../app.ts';
+import { offlineUrl, type AppContext } from '../app.ts';
 import { registerBridgeHandlers } from '../bridge/bridgeHandlers.ts';
 import type { UrlRequest, WebViewCallbacks, WebViewController } from '../platform/webView.ts';
 import { refreshOnlineFlag } from './connectivity.ts';
@@ -25,8 +25,8 @@ export function webViewCallbacks(app: AppContext, page: MainPageState): WebViewC
   return {
     onWebViewCreated(controller) {
       app.pageHandle = controller;
-      if (!app.hostConfig.networkStatus) {
-        void controller.loadUrl(fileUrl(app.urls.offlineLearnerUrl(page.downloadsPage))).catch((error: unknown) => {
+      if (!app.serverConfig.networkStatus) {
+        void controller.loadUrl(fileUrl(offlineUrl(app, page.downloadsPage))).catch((error: unknown) => {
           log(`onWebViewCreated : offline load failed : ${String(error)}`);
         });
         app.platform.clock.setTimeout(() => (page._lastPageDetails = ''), 100);
@@ -49,7 +49,7 @@ export function webViewCallbacks(app: AppContext, page: MainPageState): WebViewC
         app.removeSplash();
         page.setState(() => (page.isSplashRemoved = true));
       }, SPLASH_FALLBACK_MS);
-      if (!app.hostConfig.networkStatus && page.isPlayerOpened) {
+      if (!app.serverConfig.networkStatus && page.isPlayerOpened) {
         app.features.offlinePlayerStartUp(url).catch((error: unknown) => log(`onLoadStop : ${String(error)}`));
       }
     },
@@ -65,12 +65,12 @@ export function webViewCallbacks(app: AppContext, page: MainPageState): WebViewC
     async shouldOverrideUrlLoading(_controller, action) {
       const outcome = decideNavigation({
         url: action.url,
-        onlinePage: app.hostConfig.networkStatus,
+        onlinePage: app.serverConfig.networkStatus,
         isPlayerOpened: page.isPlayerOpened,
         hasAccessTokenKey: app.auth.hasSecuredKey('access_token'),
         signedIn: app.auth.currentAccessToken !== '',
-        lmsHost: app.hostConfig.getBLServerName(),
-        contentHost: app.hostConfig.getContentServerName(),
+        lmsHost: app.serverConfig.getBLServerName(),
+        contentHost: app.serverConfig.getContentServerName(),
       });
       switch (outcome.kind) {
         case 'allow':

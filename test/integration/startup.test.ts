@@ -1,0 +1,150 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { startSandbox, type Sandbox } from '../../sandbox/server.ts';
+import { sandboxSettings } from '../../sandbox/defaults.ts';
+import { startHarness, type Harness } from '../../testing/harness.ts';
+import { loginUrl } from '../../lib/shell/urlCatalogue.ts';
+
+let sandbox: Sandbox;
+before(async () => {
+  sandbox = await startSandbox();
+});
+after(() => sandbox.close());
+
+async function started(options: Parameters<typeof startHarness>[0] = {}): Promise<Harness> {
+  const h = await startHarness({ sandbox, ...options });
+  await h.start();
+  return h;
+}
+
+const expectedLogin = `${loginUrl(sandboxSettings.lmsHosts.production, sandboxSettings)}&deviceIdentifier=device-1234`;
+
+describe('start-up', () => {
+  test('a fresh start online shows the progress indicator, then the login page with the device identifier', async () => {
+    const h = await startHarness({ sandbox });
+    const seenProgress: boolean[] = [];
+    const ui = h.ui;
+    const original = ui.setProgressIndicator.bind(ui);
+    ui.setProgressIndicator = (visible) => {
+      seenProgress.push(visible);
+      original(visible);
+    };
+    await h.start();
+    await h.until(() => h.webViews.created.length === 1, 'the first web view');
+    assert.deepEqual(seenProgress, [true, false]);
+    assert.equal(h.view.creation.initialRequest.url, expectedLogin);
+    assert.equal(h.view.creation.settings.useShouldInterceptRequest, false);
+    assert.equal(h.ui.launchScreenHeld, true, 'the launch screen waits for the page');
+    assert.equal(h.webViews.debuggingEnabled, false);
+    assert.deepEqual([...h.push.apps.keys()], ['QuorvelTessaly']);
+    assert.deepEqual(h.push.permissionRequests, [
+      {
+        alert: true,
+        badge: true,
+        sound: true,
+        announcement: false,
+        carPlay: false,
+        criticalAlert: false,
+        provisional: false,
+      },
+    ]);
+    assert.equal(h.started!.app.notificationPermission, true);
+    assert.equal(h.push.tokenRequests, 1);
+    assert.ok(h.push.backgroundHandler, 'the background handler is registered');
+    assert.deepEqual(await h.preferences(), { first_run: false });
+    await h.close({ keepStorage: false });
+  });
+
+  test('the launch screen is released 4 s after the first finished load, once', async () => {
+    const h = await started();
+    await h.until(() => h.webViews.created.length === 1, 'the first web view');
+    h.view.finishLoad();
+    await h.advance(3999);
+    assert.equal(h.ui.launchScreenHeld, true);
+    await h.advance(1);
+    assert.equal(h.ui.launchScreenHeld, false);
+    h.view.finishLoad();
+    await h.advance(5000);
+    assert.equal(h.ui.launchScreenReleases, 1);
+    await h.close({ keepStorage: false });
+  });
+
+  test('refused notifications: no push token, no background handler, the page still loads', async () => {
+    const h = await startHarness({ sandbox, before: (x) => void (x.push.permissionAnswer = 'denied') });
+    await h.start();
+    await h.until(() => h.webViews.created.length === 1, 'the first web view');
+    assert.equal(h.push.tokenRequests, 0);
+    assert.equal(h.push.backgroundHandler, null);
+    assert.equal(h.started!.app.notificationPermission, false);
+    await h.close({ keepStorage: false });
+  });
+
+  test('an unanswered permission prompt keeps the root app from attaching and the launch screen up', async () => {
+    const h = await startHarness({ sandbox, before: (x) => void (x.push.permissionAnswer = new Promise(() => {})) });
+    let attached = false;
+    void h.start().then(() => (attached = true));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.equal(attached, false);
+    assert.equal(h.webViews.created.length, 0);
+    assert.equal(h.ui.launchScreenHeld, true);
+    await h.close({ keepStorage: false });
+  });
+
+  test('a push service that already has the app instance is not initialised again', async () => {
+    const h = await startHarness({
+      sandbox,
+      before: (x) => void x.push.apps.set('QuorvelTessaly', sandboxSettings.push),
+    });
+    let initialised = 0;
+    const initialise = h.push.initializeApp.bind(h.push);
+    h.push.initializeApp = (name, options) => {
+      initialised += 1;
+      return initialise(name, options);
+    };
+    await h.start();
+    assert.equal(initialised, 0);
+    await h.close({ keepStorage: false });
+  });
+
+  test('the locale is the device locale unchanged, and the supported locales keep their order', async () => {
+    const h = await startHarness({ sandbox, before: (x) => void (x.device.info.locale = 'ar') });
+    const { root } = await h.start();
+    assert.equal(root.locale, 'ar');
+    assert.equal(root.supportedLocales.join(','), 'de,en,es,fr,id,it,ja,ko,nb,nl,pl,pt,ru,sv,tr,zh');
+    await h.close({ keepStorage: false });
+  });
+
+  test('an unreadable device id gives the zeb_ form', async () => {
+    const h = await startHarness({ sandbox, before: (x) => void (x.device.failDeviceInfo = false) });
+    h.device.info.deviceId = null;
+    await h.start();
+    await h.until(() => h.webViews.created.length === 1, 'the first web view');
+    const id = new URL(h.view.creation.initialRequest.url).searchParams.get('deviceIdentifier') ?? '';
+    assert.match(id, /^zeb_\d+$/);
+    assert.ok(Number(id.slice(4)) < 2147483647);
+    await h.close({ keepStorage: false });
+  });
+});
+
+describe('first run', () => {
+  test('a secure store left by an earlier installation is wiped before it is read', async () => {
+    const first = await startHarness({ sandbox });
+    await first.platform.secureStore.write('access_token', 'left-behind-token');
+    await first.platform.secureStore.write('expires_in', '99999999999');
+    await first.start();
+    await first.until(() => first.webViews.created.length === 1, 'the first web view');
+    assert.equal(first.view.creation.initialRequest.url, expectedLogin, 'starts signed out');
+    assert.deepEqual(await first.secureStore(), {});
+    assert.equal(first.webViews.cookiesCleared, 1);
+    await first.close();
+
+    const second = await startHarness({ sandbox, storageDir: first.storageDir });
+    await second.platform.secureStore.write('access_token', 'kept-token');
+    await second.platform.secureStore.write('expires_in', String(Math.floor(Date.UTC(2027, 0, 1) / 1000)));
+    await second.start();
+    await second.until(() => second.webViews.created.length === 1, 'the first web view');
+    assert.match(second.view.creation.initialRequest.url, /accessToken=kept-token&/, 'first_run false keeps it');
+    assert.equal(second.webViews.cookiesCleared, 0);
+    await second.close({ keepStorage: false });
+  });
+});
