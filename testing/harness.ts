@@ -122,6 +122,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     connectivity.reachable = false;
   }
   const documentsDir = join(storageDir, 'documents');
+  const permissions = new FakePermissions();
+  permissions.statuses.set('storage', 'granted');
   const platform: Platform = {
     clock,
     log,
@@ -135,7 +137,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     secureStore: createSecureStore({ dir: join(storageDir, 'secure-store'), log }),
     preferences: createPreferences(join(storageDir, 'preferences.json'), log),
     connectivity,
-    permissions: new FakePermissions(),
+    permissions,
     device: new FakeDevice(),
     push: new FakePush(),
     localNotifications: new FakeLocalNotifications(),
@@ -150,7 +152,6 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
     webViews: new FakeWebViews(),
   };
-  platform.permissions instanceof FakePermissions && platform.permissions.statuses.set('storage', 'granted');
 
   const h: Harness = {
     sandbox,
