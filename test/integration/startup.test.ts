@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startSandbox, type Sandbox } from '../../sandbox/server.ts';
 import { sandboxSettings } from '../../sandbox/defaults.ts';
@@ -145,6 +147,31 @@ describe('first run', () => {
     await second.until(() => second.webViews.created.length === 1, 'the first web view');
     assert.match(second.view.creation.initialRequest.url, /accessToken=kept-token&/, 'first_run false keeps it');
     assert.equal(second.webViews.cookiesCleared, 0);
+    await second.close({ keepStorage: false });
+  });
+});
+
+describe('a damaged secure store', () => {
+  test('a tampered entry is logged and moved aside, and the app starts signed out', async () => {
+    const first = await started();
+    await first.until(() => first.webViews.created.length === 1, 'the first web view');
+    await first.platform.secureStore.write('access_token', 'token-that-will-be-damaged');
+    await first.platform.secureStore.write('expires_in', String(Math.floor(Date.UTC(2027, 0, 1) / 1000)));
+    await first.close();
+
+    const entries = join(first.storageDir, 'secure-store', 'entries');
+    for (const name of await readdir(entries)) {
+      const bytes = await readFile(join(entries, name));
+      bytes[bytes.length - 1] = bytes[bytes.length - 1]! ^ 0xff;
+      await writeFile(join(entries, name), bytes);
+    }
+
+    const second = await started({ storageDir: first.storageDir });
+    await second.until(() => second.webViews.created.length === 1, 'the first web view');
+    assert.equal(second.view.creation.initialRequest.url, expectedLogin);
+    assert.ok(second.log.lines.some((line) => /SecureStore entry file .* is damaged/.test(line)));
+    assert.equal((await readdir(join(first.storageDir, 'secure-store', 'damaged'))).length, 2);
+    assert.ok(second.log.lines.every((line) => !line.includes('token-that-will-be-damaged')));
     await second.close({ keepStorage: false });
   });
 });

@@ -1,0 +1,83 @@
+/** The desktop program's command line: pure, so its rules are tested without starting anything. */
+export interface CliOptions {
+  help: boolean;
+  headless: boolean;
+  offline: boolean;
+  sandbox: boolean;
+  sandboxPort?: number;
+  settingsFile?: string;
+  dataDir?: string;
+  chromiumPath?: string;
+  link?: string;
+}
+
+export const usage = `Usage: scripts/start.sh [options]   (or: npx tsx desktop/main.ts [options])
+
+Starts Tessaly Mobile as a desktop program: Chromium shows the LMS learner page, and the embedded sandbox LMS
+answers for every LMS host name, so nothing outside this machine is needed.
+
+Options:
+  --headless           run Chromium without a window (the default when no display is available)
+  --offline            start with the offline switch on (Ctrl+Shift+O in the window toggles it)
+  --remote             do not start the sandbox: use the deployment's own hosts with the system's DNS and CAs
+  --sandbox-port N     the sandbox's port (default: any free port)
+  --settings FILE      a JSON file of deployment settings (see README); environment variables override it
+  --data-dir DIR       keep the app's data under DIR instead of the user's XDG data folder
+  --chromium PATH      the Chromium executable (default: TESSALY_CHROMIUM, else chromium on PATH)
+  --link URL           start as if opened by this app link
+  -h, --help           show this text
+
+Keys in the window: Ctrl+Shift+O offline switch, Alt+Left or the Back key: back.`;
+
+export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliOptions {
+  const options: CliOptions = {
+    help: false,
+    headless: !env.DISPLAY && !env.WAYLAND_DISPLAY,
+    offline: false,
+    sandbox: true,
+  };
+  const value = (i: number, flag: string): string => {
+    const next = argv[i + 1];
+    if (next === undefined || next.startsWith('--')) throw new Error(`${flag} needs a value`);
+    return next;
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    switch (arg) {
+      case '-h':
+      case '--help':
+        options.help = true;
+        break;
+      case '--headless':
+        options.headless = true;
+        break;
+      case '--offline':
+        options.offline = true;
+        break;
+      case '--remote':
+        options.sandbox = false;
+        break;
+      case '--sandbox-port': {
+        const port = Number(value(i++, arg));
+        if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${arg} must be a port number`);
+        options.sandboxPort = port;
+        break;
+      }
+      case '--settings':
+        options.settingsFile = value(i++, arg);
+        break;
+      case '--data-dir':
+        options.dataDir = value(i++, arg);
+        break;
+      case '--chromium':
+        options.chromiumPath = value(i++, arg);
+        break;
+      case '--link':
+        options.link = value(i++, arg);
+        break;
+      default:
+        throw new Error(`unknown option ${arg} (see --help)`);
+    }
+  }
+  return options;
+}

@@ -1,0 +1,148 @@
+/**
+ * The desktop program: real adapters wired into the app, Chromium as the web view, and (unless told to use the
+ * deployment's own hosts) the embedded sandbox LMS on loopback.
+ */
+import { join } from 'node:path';
+import { composeShell } from '../lib/composeShell.ts';
+import { main, type StartedApp } from '../lib/main.ts';
+import { getDownloadDirectoryPath } from '../lib/offline/storageRoot.ts';
+import type { Platform } from '../lib/platform/index.ts';
+import type { Log } from '../lib/platform/log.ts';
+import { isOnline } from '../lib/screen/connectivity.ts';
+import type { DeploymentSettings } from '../lib/shell/settings.ts';
+import { startSandbox, type Sandbox } from '../sandbox/server.ts';
+import { createConnectivity } from './connectivity/connectivity.ts';
+import { createDevice } from './device/device.ts';
+import { createAssets } from './files/assets.ts';
+import { createFiles } from './files/files.ts';
+import { defaultAppDirs, type AppStorage } from './files/storagePaths.ts';
+import { createZip } from './files/zip.ts';
+import { createHttpClient, createLookup } from './http/httpClient.ts';
+import { createClipboard, createLauncher } from './launcher/launcher.ts';
+import { createLogger } from './log/logger.ts';
+import { emptyHostMap } from './network/hostMap.ts';
+import { OfflineSwitch } from './network/offlineSwitch.ts';
+import { systemClock } from './platform/systemClock.ts';
+import { appLinksStandIn, localNotificationsStandIn, permissionsStandIn, pushStandIn } from './platform/standIns.ts';
+import { createHttpServers } from './server/httpServers.ts';
+import { createPreferences } from './stores/preferences.ts';
+import { createSecureStore } from './stores/secureStore.ts';
+import { launchChromium, type ChromiumSession } from './webview/chromium.ts';
+
+export const appVersion = { version: '0.1.0', buildNumber: '1', packageName: 'com.quorvel.orbelvesk' };
+
+export interface DesktopOptions {
+  settings: DeploymentSettings;
+  /** Start the embedded sandbox LMS and map the deployment's host names to it. */
+  sandbox: boolean;
+  /** The sandbox's port; any free one when absent. */
+  sandboxPort?: number;
+  headless: boolean;
+  /** Start with the offline switch on. */
+  offline: boolean;
+  /** Where the app keeps its data; the user's XDG data folder when absent. */
+  dataDir?: string;
+  chromiumPath?: string;
+  windowSize?: { width: number; height: number };
+  /** Where log lines go; standard error when absent. */
+  logSink?: (line: string) => void;
+  /** The link the program was started with. */
+  initialLink?: string | null;
+}
+
+export interface DesktopApp {
+  started: StartedApp;
+  chromium: ChromiumSession;
+  sandbox: Sandbox | null;
+  storage: AppStorage;
+  offlineSwitch: OfflineSwitch;
+  log: Log;
+  /** The control call the offline switch has besides its key and flag. */
+  setOffline(offline: boolean): void;
+  /** Resolves when the app asked to close (the page's "CloseApp", the version gate). */
+  closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+function storageFor(dataDir: string | undefined): AppStorage {
+  if (dataDir === undefined) return defaultAppDirs();
+  return defaultAppDirs('tessaly-mobile', {
+    env: { XDG_DATA_HOME: dataDir },
+    home: dataDir,
+    tmp: join(dataDir, 'tmp'),
+  });
+}
+
+export async function startDesktop(options: DesktopOptions): Promise<DesktopApp> {
+  const { settings } = options;
+  const log = createLogger({
+    releaseMode: settings.releaseMode,
+    secrets: [settings.oauthClientSecret],
+    ...(options.logSink ? { sink: options.logSink } : {}),
+  });
+  const sandbox = options.sandbox
+    ? await startSandbox({ settings, port: options.sandboxPort ?? 0, log: (line) => log.log(`sandbox : ${line}`) })
+    : null;
+  const hostMap = sandbox?.hostMap ?? emptyHostMap;
+  const offlineSwitch = new OfflineSwitch(options.offline);
+  const storage = storageFor(options.dataDir);
+
+  let closeRequested: () => void = () => {};
+  const closed = new Promise<void>((resolve) => (closeRequested = resolve));
+  const chromium = await launchChromium({
+    headless: options.headless,
+    hostMap,
+    offlineSwitch,
+    log,
+    ...(options.chromiumPath ? { executablePath: options.chromiumPath } : {}),
+    ...(options.windowSize ? { windowSize: options.windowSize } : {}),
+    onCloseRequested: () => closeRequested(),
+  });
+
+  const platform: Platform = {
+    clock: systemClock,
+    log,
+    http: createHttpClient({ hostMap, offlineSwitch }),
+    files: createFiles(storage),
+    zip: createZip(),
+    secureStore: createSecureStore({ dir: storage.secureStoreDir, keyPath: `${storage.secureStoreDir}.key`, log }),
+    preferences: createPreferences(storage.preferencesFile, log),
+    connectivity: createConnectivity({ offlineSwitch, lookup: createLookup(hostMap, offlineSwitch) }),
+    permissions: permissionsStandIn(),
+    device: createDevice({ packageInfo: appVersion, deviceIdFile: storage.deviceIdFile }),
+    push: pushStandIn(log),
+    localNotifications: localNotificationsStandIn(log),
+    appLinks: appLinksStandIn(options.initialLink ?? null),
+    launcher: createLauncher({ log }),
+    clipboard: createClipboard({ log }),
+    ui: chromium.ui,
+    assets: createAssets(join(import.meta.dirname, '..', 'assets')),
+    httpServers: createHttpServers({ log }),
+    webViews: chromium.webViews,
+  };
+
+  const started = await main({
+    platform,
+    settings,
+    shell: composeShell,
+    features: (app) => ({
+      resolveStorageRoot: () =>
+        getDownloadDirectoryPath({ platform, log: (line) => log.log(line), isOnline: () => isOnline(app) }),
+    }),
+  });
+
+  return {
+    started,
+    chromium,
+    sandbox,
+    storage,
+    offlineSwitch,
+    log,
+    setOffline: (offline) => offlineSwitch.set(offline),
+    closed,
+    async close() {
+      await chromium.close();
+      await sandbox?.close();
+    },
+  };
+}

@@ -1,0 +1,51 @@
+/** Starts the desktop program headless on a fresh data folder, with its log kept for assertions. */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { startDesktop, type DesktopApp } from '../../desktop/host.ts';
+import { sandboxSettings } from '../../sandbox/defaults.ts';
+
+export interface E2e {
+  desktop: DesktopApp;
+  dataDir: string;
+  logLines: string[];
+  page(): Page;
+  /** Waits (real time, bounded) until the page shown has a URL that passes the test. */
+  waitForUrl(test: (url: string) => boolean, what: string, timeoutMs?: number): Promise<string>;
+  stop(options?: { keepData?: boolean }): Promise<void>;
+}
+
+export async function startE2e(options: { dataDir?: string; offline?: boolean } = {}): Promise<E2e> {
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'tessaly-e2e-')));
+  const logLines: string[] = [];
+  const desktop = await startDesktop({
+    settings: sandboxSettings,
+    sandbox: true,
+    headless: true,
+    offline: options.offline ?? false,
+    dataDir,
+    windowSize: { width: 480, height: 860 },
+    logSink: (line) => logLines.push(line),
+  });
+  const e2e: E2e = {
+    desktop,
+    dataDir,
+    logLines,
+    page: () => desktop.chromium.currentPage(),
+    async waitForUrl(test, what, timeoutMs = 15_000) {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const url = e2e.page().url();
+        if (test(url)) return url;
+        if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; the page shows ${url}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
+    async stop({ keepData = false } = {}) {
+      await desktop.close();
+      if (!keepData) await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+    },
+  };
+  return e2e;
+}

@@ -1,0 +1,28 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { startE2e } from './desktopKit.ts';
+
+test('the desktop program opens the sandbox sign-in page and the page reaches the app through the bridge', async () => {
+  const e2e = await startE2e();
+  try {
+    const page = await e2e.waitForUrl((url) => url.includes('clientId='), 'the sign-in page').then(() => e2e.page());
+    await page.waitForSelector('#signin-form', { timeout: 15_000 });
+    const url = new URL(page.url());
+    assert.equal(url.hostname, 'lms.tessaly.test');
+    assert.equal(url.pathname, '/app/mobile-immersive-learner');
+    assert.match(url.searchParams.get('deviceIdentifier') ?? '', /.+/);
+    const sum = await page.evaluate(() =>
+      (
+        window as unknown as { tessalyApp: { callHandler(name: string, ...args: number[]): Promise<unknown> } }
+      ).tessalyApp.callHandler('mySum', 1, 2, 3),
+    );
+    assert.equal(sum, 6);
+    await page.screenshot({ path: 'docs/sign-in.png' });
+    assert.ok(
+      e2e.logLines.every((line) => !line.includes('9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d')),
+      'the client secret never reaches the log',
+    );
+  } finally {
+    await e2e.stop();
+  }
+});
