@@ -15,6 +15,7 @@ import { getDownloadDirectoryPath } from '../lib/offline/storageRoot.ts';
 import type { Platform } from '../lib/platform/index.ts';
 import type { JsonValue } from '../lib/platform/json.ts';
 import type { ConnectionKind } from '../lib/platform/connectivity.ts';
+import type { NavigationDecision } from '../lib/platform/webView.ts';
 import type { MainPageState } from '../lib/screen/mainPageState.ts';
 import { isOnline } from '../lib/screen/connectivity.ts';
 import type { DeploymentSettings } from '../lib/shell/settings.ts';
@@ -102,8 +103,8 @@ export interface Harness {
   secureStore(): Promise<Record<string, string>>;
   /** The preferences file as it is on disk now. */
   preferences(): Promise<Record<string, unknown>>;
-  /** Signs the sandbox learner in through the sign-in form and the redirect, as the page does. */
-  signIn(username?: string, password?: string): Promise<void>;
+  /** Signs the sandbox learner in through the sign-in form and the redirect, as the page does; answers the policy's decision on the redirect. */
+  signIn(username?: string, password?: string): Promise<NavigationDecision>;
   /** Stops this app; the storage folder stays for a restart unless `keepStorage` is false. */
   close(options?: { keepStorage?: boolean }): Promise<void>;
 }
@@ -227,7 +228,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
     async signIn(username = 'learner', password = 'learner-pass') {
       const location = await sandboxSignIn(sandbox, username, password);
-      await h.view.navigate(location);
+      return h.view.navigate(location);
     },
     async close({ keepStorage = true } = {}) {
       if (ownSandbox) await sandbox.close();

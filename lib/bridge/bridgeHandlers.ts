@@ -4,6 +4,7 @@ import type { JsonValue } from '../platform/json.ts';
 import type { HandlerCaller, JavaScriptHandler, WebViewController } from '../platform/webView.ts';
 import type { MainPageState } from '../screen/mainPageState.ts';
 import { handleFlutterCallback } from './handleFlutterCallback.ts';
+import { urlForLog } from '../screen/urlForLog.ts';
 import { isTrustedCaller } from './trustedCaller.ts';
 
 const noEffect = (): undefined => undefined;
@@ -63,7 +64,7 @@ export function registerBridgeHandlers(app: AppContext, page: MainPageState, con
         storageRoot: page.storageRoot,
       };
       if (!isTrustedCaller(caller, places)) {
-        app.log(`bridge : refused ${name} from ${caller.origin} (${caller.url})`);
+        app.log(`bridge : refused ${name} from ${caller.origin} (${urlForLog(caller.url)})`);
         throw new Error(`${name} is not available to this page`);
       }
       return handler(args, caller);

@@ -6,6 +6,7 @@ import { refreshOnlineFlag } from './connectivity.ts';
 import { launchURL, openMailClient } from './externalLinks.ts';
 import type { MainPageState } from './mainPageState.ts';
 import { decideNavigation } from './navigationPolicy.ts';
+import { urlForLog } from './urlForLog.ts';
 
 /** Sent with every URL load the app makes through the page handle. */
 export const CORS_REQUEST_HEADERS: [string, string][] = [
@@ -43,7 +44,7 @@ export function webViewCallbacks(app: AppContext, page: MainPageState): WebViewC
     },
     onLoadStart() {},
     onLoadStop(_controller, url) {
-      log(`onLoadStop : ${url}`);
+      log(`onLoadStop : ${urlForLog(url)}`);
       app.platform.clock.setTimeout(() => {
         if (page.isSplashRemoved) return;
         app.removeSplash();
@@ -56,7 +57,10 @@ export function webViewCallbacks(app: AppContext, page: MainPageState): WebViewC
     onReceivedError(controller, request) {
       void (async () => {
         await refreshOnlineFlag(app, page);
-        if (page.online) log(`onReceivedError : ${request.url} : current ${(await controller.getUrl()) ?? ''}`);
+        if (page.online) {
+          const current = (await controller.getUrl()) ?? '';
+          log(`onReceivedError : ${urlForLog(request.url)} : current ${urlForLog(current)}`);
+        }
       })().catch((error: unknown) => log(`onReceivedError : ${String(error)}`));
     },
     onReceivedHttpError() {

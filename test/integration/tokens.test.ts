@@ -55,6 +55,7 @@ describe('sign-in', () => {
     await h.pageAction('ImmersiveLoaded');
     assert.equal(h.ui.launchScreenHeld, false);
     assert.equal(h.ui.launchScreenReleases, 1);
+    h.view.finishLoad();
     noSecretsLogged(h, [store['access_token']!, store['refresh_token']!, sandboxSettings.oauthClientSecret]);
     await h.close({ keepStorage: false });
   });
