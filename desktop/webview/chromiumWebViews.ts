@@ -1,0 +1,446 @@
+/**
+ * The app's web views over one Chromium page target: each "new web view" takes the same page over with a new
+ * controller, settings and callbacks, so the window and the cookie jar stay.
+ */
+import type { CDPSession, Protocol } from 'puppeteer-core';
+import type { Log } from '../../lib/platform/log.ts';
+import type {
+  HandlerCaller,
+  NavigationDecision,
+  UrlRequest,
+  WebResourceRequest,
+  WebResourceResponse,
+  WebViewCallbacks,
+  WebViewCreation,
+  WebViewSettings,
+  WebViews,
+} from '../../lib/platform/webView.ts';
+import type { OfflineSwitch } from '../network/offlineSwitch.ts';
+import type { ChromiumNativeUi } from '../ui/chromiumNativeUi.ts';
+import { parseNativeLayerEvent, type NativeLayerView } from '../ui/nativeLayerView.ts';
+import { nativeBindingName, nativeDrawFunctionName } from '../ui/nativeLayerScript.ts';
+import { parsePageMessage, type PageMessage } from './pageMessage.ts';
+import { bridgeBindingName, settleFunctionName } from './pageScript.ts';
+import { messageOf, routePausedRequest, type RequestRouterDeps } from './requestRouter.ts';
+import { TargetSession } from './targetSession.ts';
+import { isWebScheme, requestFormOf, storageOriginOf } from './urlRules.ts';
+import { ChromiumWebViewController, type ControllerHost } from './webViewController.ts';
+
+const webStorageTypes = 'local_storage,indexeddb,cache_storage,service_workers,file_systems,websql';
+
+export interface ChromiumWebViewsDeps {
+  pageSession: CDPSession;
+  pageTargetId: string;
+  browserSession: CDPSession;
+  offlineSwitch: OfflineSwitch;
+  ui: ChromiumNativeUi;
+  /** The local HTTP server's origin, whose answers file pages may read. */
+  localServerOrigin: string;
+  defaultUserAgent: string;
+  log: Log;
+}
+
+interface LiveView {
+  controller: ChromiumWebViewController;
+  settings: WebViewSettings;
+  callbacks: WebViewCallbacks;
+}
+
+export class ChromiumWebViews implements WebViews, ControllerHost {
+  readonly #deps: ChromiumWebViewsDeps;
+  readonly #page: TargetSession;
+  readonly #targets = new Set<TargetSession>();
+  readonly #requests = new Map<string, WebResourceRequest>();
+  readonly #router: RequestRouterDeps;
+  #live: LiveView | null = null;
+  #appNavigation: { form: string; headers: [string, string][] } | null = null;
+  #nativeContextId: number | null = null;
+  #debuggingEnabled = false;
+  /** Commands that need the renderer wait forever once it is gone, until a navigation brings a new one. */
+  #rendererGone = false;
+  #replacingRenderer = false;
+
+  private constructor(deps: ChromiumWebViewsDeps) {
+    this.#deps = deps;
+    this.#page = new TargetSession(deps.pageSession, deps.pageTargetId, true);
+    this.#router = {
+      view: {
+        settings: () => this.#live?.settings ?? null,
+        decideNavigation: (url, isForMainFrame) => this.#decideNavigation(url, isForMainFrame),
+        intercept: (request) => this.#intercept(request),
+        takeAppNavigation: (url) => this.#takeAppNavigation(url),
+      },
+      offline: () => deps.offlineSwitch.offline,
+      localServerOrigin: deps.localServerOrigin,
+      log: deps.log,
+    };
+  }
+
+  static async start(deps: ChromiumWebViewsDeps): Promise<ChromiumWebViews> {
+    const views = new ChromiumWebViews(deps);
+    await views.#adopt(views.#page);
+    views.#watchPage();
+    views.#watchPopups();
+    deps.offlineSwitch.onChange(() => {
+      for (const target of views.#targets) void views.#applyNetworkState(target);
+    });
+    deps.ui.attachDrawer((view) => views.#draw(view));
+    return views;
+  }
+
+  get webContentsDebuggingEnabled(): boolean {
+    return this.#debuggingEnabled;
+  }
+
+  async create(creation: WebViewCreation): Promise<void> {
+    const controller = new ChromiumWebViewController(this);
+    this.#live = { controller, settings: creation.settings, callbacks: creation.callbacks };
+    if (this.#rendererGone) await this.#replaceRenderer();
+    await this.applySettings(creation.settings);
+    // Handlers registered here are in place before the first page's scripts can call them.
+    this.#guard('onWebViewCreated', () => creation.callbacks.onWebViewCreated(controller));
+    await this.load(creation.initialRequest);
+    // The new view starts without the old one's history.
+    await this.#page.session.send('Page.resetNavigationHistory').catch(() => undefined);
+  }
+
+  async clearAllCookies(): Promise<void> {
+    await this.#send('clearAllCookies', () => this.#page.session.send('Network.clearBrowserCookies'));
+  }
+
+  async setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
+    this.#debuggingEnabled = enabled;
+  }
+
+  // ControllerHost: what the app's controller does to the page.
+
+  async evaluate(source: string): Promise<unknown> {
+    if (this.#rendererGone) {
+      this.#deps.log.log('evaluateJavascript Error: the page renderer is gone');
+      return null;
+    }
+    try {
+      const answer = await this.#page.session.send('Runtime.evaluate', { expression: source, returnByValue: true });
+      if (answer.exceptionDetails) {
+        const detail = answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text;
+        this.#deps.log.log(`evaluateJavascript Error: ${detail}`);
+        return null;
+      }
+      return answer.result.value ?? null;
+    } catch (error) {
+      this.#deps.log.log(`evaluateJavascript Error: ${messageOf(error)}`);
+      return null;
+    }
+  }
+
+  async load(request: UrlRequest): Promise<void> {
+    if (!isWebScheme(request.url)) {
+      this.#deps.log.log(`loadUrl : not a web address, not loaded: ${schemeOnly(request.url)}`);
+      return;
+    }
+    this.#appNavigation = { form: requestFormOf(request.url), headers: request.headers ?? [] };
+    await this.#send(`loadUrl ${request.url}`, async () => {
+      const answer = await this.#page.session.send('Page.navigate', { url: request.url });
+      if (answer.errorText) this.#deps.log.log(`loadUrl Error for ${request.url}: ${answer.errorText}`);
+    });
+  }
+
+  currentUrl(): string | null {
+    return this.#page.topFrameUrl();
+  }
+
+  async reload(): Promise<void> {
+    const url = this.currentUrl();
+    if (url !== null) this.#appNavigation = { form: requestFormOf(url), headers: [] };
+    await this.#send('reload', () => this.#page.session.send('Page.reload'));
+  }
+
+  async applySettings(settings: WebViewSettings): Promise<void> {
+    if (this.#live) this.#live.settings = settings;
+    for (const target of this.#targets) await this.#applyTargetSettings(target, settings);
+  }
+
+  async clearCache(): Promise<void> {
+    await this.#send('clearCache', () => this.#page.session.send('Network.clearBrowserCache'));
+  }
+
+  async clearWebStorage(): Promise<void> {
+    const origins = new Set(['file://']);
+    const current = storageOriginOf(this.currentUrl() ?? '');
+    if (current !== null) origins.add(current);
+    for (const origin of origins) {
+      await this.#send(`clearWebStorage ${origin}`, () =>
+        this.#page.session.send('Storage.clearDataForOrigin', { origin, storageTypes: webStorageTypes }),
+      );
+    }
+  }
+
+  /** Test aid: ends the page's renderer as a crash would. */
+  async crashRenderer(): Promise<void> {
+    // The renderer dies before it can answer, so the command is not awaited.
+    void this.#page.session.send('Page.crash').catch(() => undefined);
+  }
+
+  /** A blank page brings up a new renderer; its load is no page load of the app's. */
+  async #replaceRenderer(): Promise<void> {
+    this.#replacingRenderer = true;
+    const session = this.#page.session;
+    const loaded = new Promise<void>((resolve) => session.once('Page.loadEventFired', () => resolve()));
+    await this.#send('webView new renderer', async () => {
+      await session.send('Page.navigate', { url: 'about:blank' });
+      await loaded;
+    });
+    this.#replacingRenderer = false;
+    this.#rendererGone = false;
+  }
+
+  // Set-up of the page and of every cross-origin frame target.
+
+  async #adopt(target: TargetSession): Promise<void> {
+    const session = target.session;
+    this.#targets.add(target);
+    session.on('Runtime.bindingCalled', (event) => this.#onBinding(target, event));
+    session.on('Fetch.requestPaused', (event) => void routePausedRequest(this.#router, target, event));
+    session.on('Target.attachedToTarget', (event) => void this.#onAttached(session, event));
+    await target.setUp(this.#deps.localServerOrigin);
+    await this.#applyNetworkState(target);
+    if (this.#live) await this.#applyTargetSettings(target, this.#live.settings);
+  }
+
+  async #onAttached(parent: CDPSession, event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+    const child = parent.connection()?.session(event.sessionId);
+    if (!child) return;
+    try {
+      if (event.targetInfo.type === 'iframe') {
+        const target = new TargetSession(child, event.targetInfo.targetId, false);
+        child.once('sessiondetached', () => this.#targets.delete(target));
+        await this.#adopt(target);
+      }
+    } catch (error) {
+      this.#deps.log.log(`webView Error setting up frame ${event.targetInfo.url}: ${messageOf(error)}`);
+    }
+    if (event.waitingForDebugger) await child.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+  }
+
+  async #applyNetworkState(target: TargetSession): Promise<void> {
+    const offline = this.#deps.offlineSwitch.offline;
+    await target.session
+      .send('Network.overrideNetworkState', {
+        offline,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      })
+      .catch((error: unknown) => this.#deps.log.log(`offlineSwitch Error: ${messageOf(error)}`));
+  }
+
+  async #applyTargetSettings(target: TargetSession, settings: WebViewSettings): Promise<void> {
+    const session = target.session;
+    const userAgent =
+      settings.userAgent !== ''
+        ? settings.userAgent
+        : [this.#deps.defaultUserAgent, settings.applicationNameForUserAgent].filter((p) => p !== '').join(' ');
+    await this.#send('setSettings', async () => {
+      await session.send('Emulation.setScriptExecutionDisabled', { value: !settings.javaScriptEnabled });
+      await session.send('Network.setCacheDisabled', { cacheDisabled: !settings.cacheEnabled });
+      await session.send('Network.setUserAgentOverride', { userAgent });
+    });
+  }
+
+  // Page events for the live view's callbacks.
+
+  #watchPage(): void {
+    const session = this.#page.session;
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId !== undefined || this.#replacingRenderer) return;
+      this.#appNavigation = null;
+      const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+      this.#notify('onLoadStart', (live) => live.callbacks.onLoadStart(live.controller, url));
+    });
+    session.on('Page.loadEventFired', () => {
+      if (this.#replacingRenderer) return;
+      const url = this.currentUrl() ?? '';
+      this.#notify('onLoadStop', (live) => live.callbacks.onLoadStop(live.controller, url));
+    });
+    session.on('Network.requestWillBeSent', (event) => {
+      this.#requests.set(event.requestId, {
+        url: event.request.url + (event.request.urlFragment ?? ''),
+        method: event.request.method,
+        headers: event.request.headers as Record<string, string>,
+        isForMainFrame: event.type === 'Document' && this.#page.isTopFrame(event.frameId ?? ''),
+      });
+    });
+    session.on('Network.responseReceived', (event) => {
+      const request = this.#requests.get(event.requestId);
+      if (!request || event.response.status < 400) return;
+      const response = { statusCode: event.response.status, reasonPhrase: event.response.statusText };
+      this.#notify('onReceivedHttpError', (live) =>
+        live.callbacks.onReceivedHttpError(live.controller, request, response),
+      );
+    });
+    session.on('Network.loadingFinished', ({ requestId }) => this.#requests.delete(requestId));
+    session.on('Network.loadingFailed', (event) => {
+      const request = this.#requests.get(event.requestId);
+      this.#requests.delete(event.requestId);
+      // A cancel (the navigation policy's, or the page's own) is no failure.
+      if (!request || event.canceled || event.errorText === 'net::ERR_ABORTED') return;
+      const error = { type: event.errorText, description: event.errorText };
+      this.#notify('onReceivedError', (live) => live.callbacks.onReceivedError(live.controller, request, error));
+    });
+    session.on('Runtime.consoleAPICalled', (event) => {
+      const message = event.args
+        .map((arg) => (arg.value !== undefined ? String(arg.value) : (arg.description ?? '')))
+        .join(' ');
+      this.#notify('onConsoleMessage', (live) => live.callbacks.onConsoleMessage(live.controller, message));
+    });
+    session.on('Inspector.targetCrashed', () => {
+      this.#rendererGone = true;
+      this.#nativeContextId = null;
+      this.#notify('onRenderProcessGone', (live) => live.callbacks.onRenderProcessGone(live.controller));
+    });
+  }
+
+  /** The view has one window; a popup that got past the page script is closed at once. */
+  #watchPopups(): void {
+    const browser = this.#deps.browserSession;
+    browser.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.type !== 'page' || targetInfo.openerId !== this.#deps.pageTargetId) return;
+      this.#deps.log.log(`webView : closed a new window for ${targetInfo.url}`);
+      void browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+    });
+    void browser.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
+  }
+
+  #onBinding(target: TargetSession, event: Protocol.Runtime.BindingCalledEvent): void {
+    if (event.name === nativeBindingName) {
+      if (target.isPage) this.#onNativeEvent(event);
+      return;
+    }
+    if (event.name !== bridgeBindingName) return;
+    const caller = target.callerOf(event.executionContextId);
+    if (!caller?.isDefaultWorld) return;
+    let message: PageMessage;
+    try {
+      message = parsePageMessage(event.payload);
+    } catch (error) {
+      this.#deps.log.log(`callHandler Error: ${messageOf(error)}`);
+      return;
+    }
+    const { isDefaultWorld: _world, ...handlerCaller } = caller;
+    if (message.kind === 'call') void this.#call(target, event.executionContextId, message, handlerCaller);
+    else void this.#decideNavigation(message.url, message.isMainFrame && caller.isMainFrame);
+  }
+
+  async #call(
+    target: TargetSession,
+    contextId: number,
+    message: Extract<PageMessage, { kind: 'call' }>,
+    caller: HandlerCaller,
+  ): Promise<void> {
+    let ok = false;
+    let text: string | undefined;
+    const handler = this.#live?.controller.handler(message.name);
+    if (!handler) {
+      text = `no handler named ${message.name}`;
+    } else {
+      try {
+        const result = await handler(message.args, caller);
+        text = result === undefined ? undefined : JSON.stringify(result);
+        ok = true;
+      } catch (error) {
+        this.#deps.log.log(`callHandler ${message.name} Error: ${messageOf(error)}`);
+        text = messageOf(error);
+      }
+    }
+    const expression = `globalThis.${settleFunctionName}(${message.id}, ${ok}, ${text === undefined ? 'undefined' : JSON.stringify(text)})`;
+    await target.session
+      .send('Runtime.evaluate', { expression, contextId })
+      .catch((error: unknown) => this.#deps.log.log(`callHandler ${message.name} answer lost: ${messageOf(error)}`));
+  }
+
+  #onNativeEvent(event: Protocol.Runtime.BindingCalledEvent): void {
+    try {
+      const layerEvent = parseNativeLayerEvent(event.payload);
+      if (layerEvent.kind === 'ready') {
+        if (!this.#page.callerOf(event.executionContextId)?.isMainFrame) return;
+        this.#nativeContextId = event.executionContextId;
+      }
+      this.#deps.ui.handleLayerEvent(layerEvent);
+    } catch (error) {
+      this.#deps.log.log(`nativeUi Error: ${messageOf(error)}`);
+    }
+  }
+
+  #draw(view: NativeLayerView): void {
+    const contextId = this.#nativeContextId;
+    if (contextId === null || this.#rendererGone) return;
+    const expression = `globalThis.${nativeDrawFunctionName}(${JSON.stringify(view)})`;
+    void this.#page.session
+      .send('Runtime.evaluate', { expression, contextId })
+      .catch((error: unknown) => this.#deps.log.log(`nativeUi Error drawing: ${messageOf(error)}`));
+  }
+
+  async #decideNavigation(url: string, isForMainFrame: boolean): Promise<NavigationDecision> {
+    const live = this.#live;
+    const webScheme = isWebScheme(url);
+    if (!live || !live.settings.useShouldOverrideUrlLoading) {
+      if (!webScheme) this.#deps.log.log(`shouldOverrideUrlLoading : not asked, not opened: ${schemeOnly(url)}`);
+      return 'allow';
+    }
+    try {
+      const decision = await live.callbacks.shouldOverrideUrlLoading(live.controller, { url, isForMainFrame });
+      if (!webScheme && decision === 'allow') {
+        this.#deps.log.log(`shouldOverrideUrlLoading : the view cannot open ${schemeOnly(url)}`);
+      }
+      return decision;
+    } catch (error) {
+      this.#deps.log.log(`shouldOverrideUrlLoading Error: ${messageOf(error)}`);
+      return 'allow';
+    }
+  }
+
+  async #intercept(request: WebResourceRequest): Promise<WebResourceResponse | null> {
+    const live = this.#live;
+    if (!live) return null;
+    try {
+      return await live.callbacks.shouldInterceptRequest(live.controller, request);
+    } catch (error) {
+      this.#deps.log.log(`shouldInterceptRequest Error for ${request.url}: ${messageOf(error)}`);
+      return null;
+    }
+  }
+
+  #takeAppNavigation(url: string): [string, string][] | null {
+    const pending = this.#appNavigation;
+    if (!pending || pending.form !== requestFormOf(url)) return null;
+    this.#appNavigation = null;
+    return pending.headers;
+  }
+
+  #notify(what: string, run: (live: LiveView) => void): void {
+    const live = this.#live;
+    if (live) this.#guard(what, () => run(live));
+  }
+
+  #guard(what: string, run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      this.#deps.log.log(`${what} Error: ${messageOf(error)}`);
+    }
+  }
+
+  async #send(what: string, run: () => Promise<unknown>): Promise<void> {
+    try {
+      await run();
+    } catch (error) {
+      this.#deps.log.log(`${what} Error: ${messageOf(error)}`);
+    }
+  }
+}
+
+/** A non-web address may carry a login code; only its scheme is logged. */
+function schemeOnly(url: string): string {
+  const colon = url.indexOf(':');
+  return colon < 0 ? '(no scheme)' : url.slice(0, colon + 1);
+}

@@ -1,0 +1,159 @@
+/**
+ * Decides what happens to every request Chromium pauses: the navigation policy for the view's documents,
+ * the app's interception, the offline switch, and the CORS answer for file pages calling the local server.
+ */
+import type { CDPSession, Protocol } from 'puppeteer-core';
+import type { Log } from '../../lib/platform/log.ts';
+import type { NavigationDecision, WebResourceRequest, WebResourceResponse } from '../../lib/platform/webView.ts';
+import type { TargetSession } from './targetSession.ts';
+import {
+  fulfilHeaders,
+  headerValue,
+  isHttpUrl,
+  isRemoteNetworkUrl,
+  isWebScheme,
+  withAnyOriginAllowed,
+  withOrderedHeaders,
+} from './urlRules.ts';
+import type { WebViewSettings } from '../../lib/platform/webView.ts';
+
+/** The live view's side of a paused request; every call is already guarded by the view. */
+export interface RoutedView {
+  settings(): WebViewSettings | null;
+  decideNavigation(url: string, isForMainFrame: boolean): Promise<NavigationDecision>;
+  intercept(request: WebResourceRequest): Promise<WebResourceResponse | null>;
+  /** The headers of a load the app started itself, or null when the page started it. */
+  takeAppNavigation(url: string): [string, string][] | null;
+}
+
+export interface RequestRouterDeps {
+  view: RoutedView;
+  offline: () => boolean;
+  localServerOrigin: string;
+  log: Log;
+}
+
+export function requestOf(event: Protocol.Fetch.RequestPausedEvent, target: TargetSession): WebResourceRequest {
+  return {
+    url: event.request.url + (event.request.urlFragment ?? ''),
+    method: event.request.method,
+    headers: event.request.headers as Record<string, string>,
+    isForMainFrame: event.resourceType === 'Document' && target.isTopFrame(event.frameId),
+  };
+}
+
+export async function routePausedRequest(
+  deps: RequestRouterDeps,
+  target: TargetSession,
+  event: Protocol.Fetch.RequestPausedEvent,
+): Promise<void> {
+  const session = target.session;
+  try {
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      await routeResponse(deps, target, event);
+    } else {
+      await routeRequest(deps, target, event);
+    }
+  } catch (error) {
+    deps.log.log(`interceptRequest Error for ${event.request.url}: ${messageOf(error)}`);
+    // A request left paused would hang the page; let it go on as Chromium would have sent it.
+    await session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
+  }
+}
+
+async function routeRequest(deps: RequestRouterDeps, target: TargetSession, event: Protocol.Fetch.RequestPausedEvent) {
+  const session = target.session;
+  const request = requestOf(event, target);
+  const settings = deps.view.settings();
+  let appHeaders: [string, string][] | null = null;
+  if (request.isForMainFrame) {
+    // Redirect hops of the app's own load are asked about like any navigation.
+    appHeaders = event.redirectedRequestId === undefined ? deps.view.takeAppNavigation(event.request.url) : null;
+    if (appHeaders === null && settings?.useShouldOverrideUrlLoading) {
+      const decision = await deps.view.decideNavigation(request.url, true);
+      if (decision === 'cancel') {
+        await failRequest(session, event.requestId, 'Aborted');
+        return;
+      }
+    }
+  }
+  if (settings?.useShouldInterceptRequest) {
+    const response = await deps.view.intercept(request);
+    if (response !== null) {
+      await fulfil(session, event.requestId, response);
+      return;
+    }
+  }
+  if (deps.offline() && isRemoteNetworkUrl(event.request.url)) {
+    await failRequest(session, event.requestId, 'InternetDisconnected');
+    return;
+  }
+  if (appHeaders !== null && appHeaders.length > 0 && isHttpUrl(event.request.url)) {
+    const own = event.request.headers as Record<string, string>;
+    await session.send('Fetch.continueRequest', {
+      requestId: event.requestId,
+      headers: withOrderedHeaders(own, appHeaders),
+    });
+    return;
+  }
+  await session.send('Fetch.continueRequest', { requestId: event.requestId });
+}
+
+async function routeResponse(deps: RequestRouterDeps, target: TargetSession, event: Protocol.Fetch.RequestPausedEvent) {
+  const session = target.session;
+  const status = event.responseStatusCode ?? 0;
+  const headers = event.responseHeaders ?? [];
+  if (event.resourceType === 'Document' && status >= 300 && status < 400) {
+    const location = headerValue(headers, 'location');
+    const next = location === undefined ? null : resolveUrl(location, event.request.url);
+    if (next !== null && !isWebScheme(next)) {
+      // Chromium would hand such a target to the system's protocol handler: the app decides, the view stays.
+      const isForMainFrame = target.isTopFrame(event.frameId);
+      if (deps.view.settings()?.useShouldOverrideUrlLoading) await deps.view.decideNavigation(next, isForMainFrame);
+      else deps.log.log(`shouldOverrideUrlLoading : not asked, redirect to ${next} dropped`);
+      await failRequest(session, event.requestId, 'Aborted');
+      return;
+    }
+  }
+  const fromFilePage = headerValue(event.request.headers as Record<string, string>, 'origin') === 'null';
+  if (
+    fromFilePage &&
+    deps.view.settings()?.allowUniversalAccessFromFileURLs &&
+    event.request.url.startsWith(`${deps.localServerOrigin}/`) &&
+    event.responseErrorReason === undefined
+  ) {
+    await session.send('Fetch.continueResponse', {
+      requestId: event.requestId,
+      responseHeaders: withAnyOriginAllowed(headers),
+    });
+    return;
+  }
+  await session.send('Fetch.continueResponse', { requestId: event.requestId });
+}
+
+async function fulfil(session: CDPSession, requestId: string, response: WebResourceResponse): Promise<void> {
+  const data = response.data ?? new Uint8Array(0);
+  await session.send('Fetch.fulfillRequest', {
+    requestId,
+    responseCode: response.statusCode ?? 200,
+    responsePhrase: response.reasonPhrase || undefined,
+    responseHeaders: fulfilHeaders(response),
+    body: Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('base64'),
+  });
+}
+
+async function failRequest(session: CDPSession, requestId: string, errorReason: Protocol.Network.ErrorReason) {
+  await session.send('Fetch.failRequest', { requestId, errorReason });
+}
+
+function resolveUrl(location: string, base: string): string | null {
+  try {
+    return new URL(location, base).href;
+  } catch {
+    return location;
+  }
+}
+
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,99 @@
+/**
+ * One DevTools session on a document target (the view's page, or a cross-origin frame inside it): what it
+ * installs on every document, and what it knows about the frames and script contexts it has seen.
+ */
+import type { CDPSession, Protocol } from 'puppeteer-core';
+import type { HandlerCaller } from '../../lib/platform/webView.ts';
+import { nativeBindingName, nativeLayerScript, nativeWorldName } from '../ui/nativeLayerScript.ts';
+import { bridgeBindingName, pageScript } from './pageScript.ts';
+import { callerOriginOf } from './urlRules.ts';
+
+interface ContextInfo {
+  origin: string;
+  frameId: string;
+  isDefault: boolean;
+  name: string;
+}
+
+export function fetchPatterns(localServerOrigin: string): Protocol.Fetch.RequestPattern[] {
+  return [
+    { urlPattern: '*', requestStage: 'Request' },
+    // Redirects of documents are checked for non-web targets before Chromium follows them.
+    { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+    // Answers of the local server to file pages get their CORS header here.
+    { urlPattern: `${localServerOrigin}/*`, requestStage: 'Response' },
+  ];
+}
+
+export class TargetSession {
+  readonly session: CDPSession;
+  /** The frame id of the target's own top frame (the target id for page and frame targets). */
+  readonly topFrameId: string;
+  /** True for the view's page; false for a cross-origin frame's target. */
+  readonly isPage: boolean;
+  readonly #contexts = new Map<number, ContextInfo>();
+  readonly #frameUrls = new Map<string, string>();
+
+  constructor(session: CDPSession, topFrameId: string, isPage: boolean) {
+    this.session = session;
+    this.topFrameId = topFrameId;
+    this.isPage = isPage;
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      this.#contexts.set(context.id, {
+        origin: context.origin,
+        frameId: aux.frameId ?? '',
+        isDefault: aux.isDefault === true,
+        name: context.name,
+      });
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.#contexts.delete(executionContextId);
+    });
+    session.on('Runtime.executionContextsCleared', () => this.#contexts.clear());
+    session.on('Page.frameNavigated', ({ frame }) => {
+      this.#frameUrls.set(frame.id, frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''));
+    });
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => this.#frameUrls.set(frameId, url));
+    session.on('Page.frameDetached', ({ frameId }) => this.#frameUrls.delete(frameId));
+  }
+
+  /** Installs the bridge, the navigation guard and the native layer's world on every later document. */
+  async setUp(localServerOrigin: string): Promise<void> {
+    const send = this.session.send.bind(this.session);
+    await Promise.all([send('Page.enable'), send('Runtime.enable'), send('Network.enable'), send('Inspector.enable')]);
+    await send('Runtime.addBinding', { name: bridgeBindingName });
+    await send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript(), runImmediately: true });
+    if (this.isPage) {
+      await send('Runtime.addBinding', { name: nativeBindingName, executionContextName: nativeWorldName });
+      await send('Page.addScriptToEvaluateOnNewDocument', {
+        source: nativeLayerScript(),
+        worldName: nativeWorldName,
+        runImmediately: true,
+      });
+    }
+    await send('Fetch.enable', { patterns: fetchPatterns(localServerOrigin) });
+    await send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  }
+
+  isTopFrame(frameId: string): boolean {
+    return this.isPage && frameId === this.topFrameId;
+  }
+
+  /** Who is calling, from Chromium's own record of the calling context, never from the page's message. */
+  callerOf(contextId: number): (HandlerCaller & { isDefaultWorld: boolean }) | null {
+    const context = this.#contexts.get(contextId);
+    if (!context) return null;
+    const url = this.#frameUrls.get(context.frameId) ?? '';
+    return {
+      origin: callerOriginOf(context.origin, url),
+      url,
+      isMainFrame: this.isTopFrame(context.frameId),
+      isDefaultWorld: context.isDefault,
+    };
+  }
+
+  topFrameUrl(): string | null {
+    return this.#frameUrls.get(this.topFrameId) ?? null;
+  }
+}
