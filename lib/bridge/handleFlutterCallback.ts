@@ -4,6 +4,9 @@ import { isJsonObject, type JsonValue } from '../platform/json.ts';
 import { isOnline } from '../screen/connectivity.ts';
 import { copyToCB, launchURL, launchURLWithErrorDetails, openMailClient } from '../screen/externalLinks.ts';
 import type { MainPageState } from '../screen/mainPageState.ts';
+import { updateEntry } from '../offline/cachedResponses.ts';
+import { learningObjectPart, longKeyForm } from '../server/cacheKey.ts';
+import { overviewLinkKey } from '../shell/storeKeys.ts';
 import { applicationStoreUrl } from '../shell/urlCatalogue.ts';
 import { anyParam, textParam } from './actionParams.ts';
 import { pageEvents } from './pageEvents.ts';
@@ -56,10 +59,43 @@ async function loadApplicationStore(app: AppContext): Promise<void> {
   await launchURL(app, applicationStoreUrl(app.settings.storeListingUrl, packageName));
 }
 
+const LO_MARKER = 'veskapi/v2/learningObjects/';
+
+/** Fresh player and learning-object answers from the page go into the response cache, one store at a time. */
+async function updatedPlayerAndLoData(app: AppContext, page: MainPageState, params: JsonValue): Promise<void> {
+  if (!isJsonObject(params)) return;
+  const { auth } = app;
+  const loData = params['loData'];
+  if (loData !== undefined && isJsonObject(loData) && 'links' in loData) {
+    const links = loData['links'];
+    const self = isJsonObject(links) ? links['self'] : undefined;
+    if (typeof self !== 'string') throw new Error('UPDATED_PLAYER_AND_LO_DATA : loData.links.self must be a text');
+    let key = self;
+    if (key.length > 255 && key.includes(LO_MARKER)) {
+      const id = learningObjectPart(key.split('?')[0]!);
+      const stored = auth.readEntry(overviewLinkKey(id), '');
+      key = typeof stored === 'string' ? stored : '';
+    }
+    if (page.loOverviewLink !== '') key = page.loOverviewLink;
+    await updateEntry(auth, key, JSON.stringify(loData));
+  }
+  const subLoData = params['subLoData'];
+  if (isJsonObject(subLoData)) {
+    for (const [link, value] of Object.entries(subLoData)) {
+      await updateEntry(auth, link.length > 255 ? longKeyForm(link) : link, value);
+    }
+  }
+  for (const member of ['playerUpdatedResponse', 'playerAPIData']) {
+    const answers = params[member];
+    if (!isJsonObject(answers)) continue;
+    for (const [name, value] of Object.entries(answers)) await updateEntry(auth, name, JSON.stringify(value));
+  }
+}
+
 /** Tested in this order; the first exact (case-sensitive) name match runs. */
 export const actionTable: [string, Action][] = [
   ['LinksForOfflineInitialize', laterWork],
-  ['UPDATED_PLAYER_AND_LO_DATA', laterWork],
+  ['UPDATED_PLAYER_AND_LO_DATA', (app, page, params) => updatedPlayerAndLoData(app, page, params)],
   ['ImmersivePartiallyLoaded', (app, page) => removeSplashOnce(app, page)],
   ['ImmersiveLoaded', (app, page) => immersiveLoaded(app, page)],
   ['FetchOfflineCatalogs', laterWork],
