@@ -124,6 +124,8 @@ async function routeResponse(deps: RequestRouterDeps, target: TargetSession, eve
   ) {
     await session.send('Fetch.continueResponse', {
       requestId: event.requestId,
+      responseCode: status,
+      responsePhrase: event.responseStatusText || undefined,
       responseHeaders: withAnyOriginAllowed(headers),
     });
     return;

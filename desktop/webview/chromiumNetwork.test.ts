@@ -1,0 +1,91 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { offlineSettingsProfile } from '../../lib/screen/settingsProfiles.ts';
+import { recorder, startKit, type Kit } from './chromiumTestKit.ts';
+
+describe('the Chromium web view: interception, offline switch, file pages, loads', () => {
+  let kit: Kit;
+  let seenHeaders: string[] = [];
+  before(async () => {
+    kit = await startKit();
+    kit.routes.set('/plain', (_req, res) => res.writeHead(200, { 'Content-Type': 'text/plain' }).end('plain'));
+    kit.routes.set('/headers', (req, res) => {
+      seenHeaders = req.rawHeaders.filter((_v, i) => i % 2 === 0);
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end('<p>headers</p>');
+    });
+  });
+  after(() => kit.close());
+
+  const page = () => kit.session.currentPage();
+  const fetchText = (url: string) =>
+    page().evaluate(
+      (u) =>
+        fetch(u).then(
+          (r) => r.text(),
+          () => 'failed',
+        ),
+      url,
+    );
+
+  test('interception answers requests while it is on, and the network does while it is off', async () => {
+    const rec = recorder();
+    rec.intercept = (request) =>
+      request.url.endsWith('/api')
+        ? { contentType: 'text/plain', contentEncoding: 'utf-8', data: new TextEncoder().encode('from app') }
+        : null;
+    const controller = await kit.open(`${kit.httpOrigin}/page`, rec, { useShouldInterceptRequest: true });
+    assert.equal(await fetchText('/api'), 'from app');
+    assert.equal(await fetchText('/plain'), 'plain');
+    await controller.setSettings({ ...offlineSettingsProfile(), useShouldInterceptRequest: false });
+    assert.equal(await fetchText('/api'), 'from server');
+  });
+
+  test('the offline switch cuts the mapped host but not loopback, and the page reads offline', async () => {
+    const rec = recorder();
+    await kit.open(`${kit.httpsOrigin}/page`, rec);
+    assert.equal(await fetchText('/api'), 'from server');
+    const failed = rec.nextEvent('error net::ERR_INTERNET_DISCONNECTED');
+    kit.offlineSwitch.set(true);
+    try {
+      assert.equal(await fetchText('/api'), 'failed');
+      assert.equal(await failed, `error net::ERR_INTERNET_DISCONNECTED ${kit.httpsOrigin}/api`);
+      assert.equal(await fetchText(`${kit.httpOrigin}/api`), 'from server');
+      assert.equal(await page().evaluate(() => navigator.onLine), false);
+    } finally {
+      kit.offlineSwitch.set(false);
+    }
+    assert.equal(await fetchText('/api'), 'from server');
+    assert.equal(await page().evaluate(() => navigator.onLine), true);
+  });
+
+  test('a file page may read the local server only with universal access from file URLs', async () => {
+    const cases: [string, boolean, string][] = [
+      ['offline profile', true, 'plain'],
+      ['main profile', false, 'failed'],
+    ];
+    const url = await kit.filePage('offline.html', '<p>offline</p>');
+    for (const [name, universal, expected] of cases) {
+      await kit.open(url, recorder(), {
+        allowFileAccessFromFileURLs: universal,
+        allowUniversalAccessFromFileURLs: universal,
+      });
+      assert.equal(await fetchText(`${kit.localhostOrigin}/plain`), expected, name);
+    }
+  });
+
+  test('the app’s loads carry its headers in order, and HTTP errors are reported', async () => {
+    const rec = recorder();
+    const controller = await kit.open(`${kit.httpOrigin}/headers`, rec, {}, [
+      ['X-Second', '2'],
+      ['X-First', '1'],
+    ]);
+    assert.ok(seenHeaders.indexOf('X-Second') >= 0 && seenHeaders.indexOf('X-Second') < seenHeaders.indexOf('X-First'));
+    assert.equal(await controller.getUrl(), `${kit.httpOrigin}/headers`);
+    assert.equal(await controller.evaluateJavascript('document.querySelector("p").textContent'), 'headers');
+    const httpError = rec.nextEvent('httpError');
+    const loaded = rec.nextLoadStop();
+    await controller.loadUrl({ url: `${kit.httpOrigin}/missing` });
+    assert.equal(await httpError, `httpError 404 ${kit.httpOrigin}/missing`);
+    assert.equal(await loaded, `${kit.httpOrigin}/missing`);
+  });
+});
