@@ -27,6 +27,22 @@ describe('the Chromium web view: bridge, navigation policy, native layer', () =>
   const page = () => kit.session.currentPage();
   const pageUrl = () => page().evaluate(() => location.href);
 
+  test('before any web view the blank window carries the native layer', async () => {
+    kit.session.ui.holdLaunchScreen();
+    const cdp = await page().createCDPSession();
+    // The layer's world reports itself ready on its own time; its first drawing follows that.
+    let shown = false;
+    for (let attempt = 0; attempt < 40 && !shown; attempt++) {
+      const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true });
+      shown = JSON.stringify(root).includes('"Tessaly"');
+      if (!shown) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await cdp.detach();
+    kit.session.ui.releaseLaunchScreen();
+    assert.equal(page().url(), 'about:blank');
+    assert.ok(shown, 'the launch screen with the app name is drawn');
+  });
+
   test('a handler registered at creation answers the first page script, and a throw rejects with its message', async () => {
     const rec = recorder();
     rec.created = (c) => {
