@@ -70,3 +70,6 @@ export function createLauncher(options: LauncherOptions): Launcher {
     },
   };
 }
+
+export { createClipboard } from './clipboard.ts';
+export type { DesktopClipboard } from './clipboard.ts';
