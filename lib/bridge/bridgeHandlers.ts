@@ -5,7 +5,7 @@ import type { HandlerCaller, JavaScriptHandler, WebViewController } from '../pla
 import type { MainPageState } from '../screen/mainPageState.ts';
 import { handleFlutterCallback } from './handleFlutterCallback.ts';
 import { urlForLog } from '../screen/urlForLog.ts';
-import { isTrustedCaller } from './trustedCaller.ts';
+import { httpsHostOf, isTrustedCaller } from './trustedCaller.ts';
 
 const noEffect = (): undefined => undefined;
 
@@ -56,11 +56,13 @@ export function bridgeHandlers(app: AppContext, page: MainPageState): [string, J
 }
 
 export function registerBridgeHandlers(app: AppContext, page: MainPageState, controller: WebViewController): void {
+  const pageHost = httpsHostOf(page._loadurl);
   for (const [name, handler] of bridgeHandlers(app, page)) {
     controller.addJavaScriptHandler(name, (args: JsonValue[], caller: HandlerCaller) => {
       const places = {
         lmsHost: app.serverConfig.getBLServerName(),
         contentHost: app.serverConfig.getContentServerName(),
+        pageHost,
         storageRoot: page.storageRoot,
       };
       if (!isTrustedCaller(caller, places)) {

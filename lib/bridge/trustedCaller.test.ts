@@ -2,11 +2,17 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { isTrustedCaller } from './trustedCaller.ts';
 
-const places = { lmsHost: 'lms.tessaly.test', contentHost: 'content.tessaly.test', storageRoot: '/data/docs/tessaly' };
+const places = {
+  lmsHost: 'lms.tessaly.test',
+  contentHost: 'content.tessaly.test',
+  pageHost: 'old.lms.tessaly.test',
+  storageRoot: '/data/docs/tessaly',
+};
 
 const cases: [string, string, string, boolean][] = [
   ['the LMS page', 'https://lms.tessaly.test', 'https://lms.tessaly.test/app/x', true],
   ['the content server', 'https://content.tessaly.test', 'https://content.tessaly.test/p', true],
+  ['the host the web view was opened on', 'https://old.lms.tessaly.test', 'https://old.lms.tessaly.test/app', true],
   ['the local server', 'http://localhost:8080', 'http://localhost:8080/player/index.html', true],
   ['an offline bundle page', 'null', 'file:///data/docs/tessaly/immersive/index.html?x=1', true],
   ['an outside page opened inside the app', 'https://outside.example', 'https://outside.example/help', false],

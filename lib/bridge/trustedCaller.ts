@@ -7,6 +7,11 @@ import type { HandlerCaller } from '../platform/webView.ts';
 export interface TrustedPlaces {
   lmsHost: string;
   contentHost: string;
+  /**
+   * The LMS host the web view was opened on. The page may name another account host ("AccountHostName") and
+   * must still reach the app until it is reloaded there.
+   */
+  pageHost: string;
   /** Folder of the downloaded bundles; empty while unknown. */
   storageRoot: string;
 }
@@ -15,7 +20,8 @@ export const LOCAL_SERVER_ORIGIN = 'http://localhost:8080';
 
 export function isTrustedCaller(caller: HandlerCaller, places: TrustedPlaces): boolean {
   const { origin, url } = caller;
-  if (origin === `https://${places.lmsHost}` || origin === `https://${places.contentHost}`) return true;
+  const hosts = [places.lmsHost, places.contentHost, places.pageHost].filter((host) => host !== '');
+  if (hosts.some((host) => origin === `https://${host}`)) return true;
   if (origin === LOCAL_SERVER_ORIGIN) return true;
   if (url.startsWith('file://') && places.storageRoot !== '') {
     const path = decodeFilePath(url);
@@ -23,6 +29,16 @@ export function isTrustedCaller(caller: HandlerCaller, places: TrustedPlaces): b
     return path !== null && path.startsWith(root) && !path.split('/').includes('..');
   }
   return false;
+}
+
+/** The host of an https URL, or the empty text for any other URL. */
+export function httpsHostOf(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' ? parsed.host : '';
+  } catch {
+    return '';
+  }
 }
 
 function decodeFilePath(url: string): string | null {

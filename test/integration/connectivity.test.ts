@@ -1,0 +1,165 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { startSandbox, type Sandbox } from '../../sandbox/server.ts';
+import type { ConnectionKind } from '../../lib/platform/connectivity.ts';
+import { mainSettingsProfile, offlineSettingsProfile } from '../../lib/screen/settingsProfiles.ts';
+import type { Harness } from '../../testing/harness.ts';
+import { expectedLearnerUrl, signedInApp } from './session.ts';
+
+let sandbox: Sandbox;
+before(async () => {
+  sandbox = await startSandbox();
+});
+after(() => sandbox.close());
+
+/** Signed in, with start-up's own timers already run. */
+async function learnerPage(): Promise<Harness> {
+  const h = await signedInApp(sandbox);
+  await h.advance(10_000);
+  return h;
+}
+
+function actionsSince(h: Harness, count: number): string[] {
+  return h
+    .events()
+    .slice(count)
+    .map((e) => e.action);
+}
+
+function token(h: Harness): string {
+  return h.started!.app.auth.currentAccessToken;
+}
+
+describe('connectivity changes', () => {
+  test('the page hears of a lost and a regained connection, not of a change of kind', async () => {
+    const h = await learnerPage();
+    const steps: [string, boolean, ConnectionKind, string[]][] = [
+      ['Wi-Fi to mobile data while online', true, 'mobile', []],
+      ['the connection lost', false, 'none', ['ONLINE_TO_OFFLINE']],
+      ['still none', false, 'none', []],
+      ['back on Wi-Fi', true, 'wifi', ['OFFLINE_TO_ONLINE']],
+      ['Wi-Fi without internet', false, 'wifi', ['ONLINE_TO_OFFLINE']],
+      ['Ethernet counts as offline', true, 'ethernet', []],
+      ['mobile data', true, 'mobile', ['OFFLINE_TO_ONLINE']],
+    ];
+    for (const [name, online, kind, actions] of steps) {
+      const seen = h.events().length;
+      await h.setOnline(online, kind);
+      assert.deepEqual(actionsSince(h, seen), actions, name);
+    }
+    const [lost, regained] = h.events().filter((e) => e.action.includes('_TO_'));
+    assert.deepEqual(lost?.detail, { action: 'ONLINE_TO_OFFLINE', networkStatus: 'offline' });
+    assert.deepEqual(regained?.detail, { action: 'OFFLINE_TO_ONLINE', networkStatus: 'online' });
+    await h.close({ keepStorage: false });
+  });
+
+  test('with a player open: the loss is announced, the return is not; back does nothing offline', async () => {
+    const h = await learnerPage();
+    await h.pageAction('PlayerLoaded');
+    let seen = h.events().length;
+    await h.setOnline(false);
+    assert.deepEqual(actionsSince(h, seen), ['ONLINE_TO_OFFLINE']);
+    seen = h.events().length;
+    h.ui.pressBack();
+    await h.advance(0);
+    assert.deepEqual(actionsSince(h, seen), [], 'back with the player open offline');
+    await h.setOnline(true);
+    assert.deepEqual(actionsSince(h, seen), [], 'nothing until the player closes');
+    await h.close({ keepStorage: false });
+  });
+});
+
+describe('back button and back app bar', () => {
+  test('back online: the page gets "BackPressed" and the app stays open', async () => {
+    const h = await learnerPage();
+    const seen = h.events().length;
+    h.ui.pressBack();
+    await h.until(() => h.events().length > seen, 'the page event');
+    assert.deepEqual(h.events().at(-1), {
+      type: 'APPEVENT',
+      action: 'BackPressed',
+      detail: { action: 'BackPressed', url: '' },
+    });
+    assert.equal(h.ui.closeRequests, 0);
+    await h.close({ keepStorage: false });
+  });
+
+  test('"LoadingPasswordPage" shows the back bar after 1 s; the bar or the back button returns to the learner page', async () => {
+    const h = await learnerPage();
+    for (const leave of [() => h.ui.backAppBar?.(), () => h.ui.pressBack()]) {
+      await h.pageAction('LoadingPasswordPage');
+      await h.advance(999);
+      assert.equal(h.ui.backAppBar, null);
+      await h.advance(1);
+      assert.notEqual(h.ui.backAppBar, null, 'the bar shows');
+      const views = h.webViews.created.length;
+      const seen = h.events().length;
+      leave();
+      await h.until(() => h.webViews.created.length === views + 1, 'a new web view');
+      assert.equal(h.view.creation.initialRequest.url, expectedLearnerUrl(token(h)));
+      await h.until(() => h.ui.backAppBar === null, 'the bar hidden');
+      assert.deepEqual(actionsSince(h, seen), [], 'no "BackPressed" while the bar shows');
+    }
+    await h.close({ keepStorage: false });
+  });
+});
+
+describe('page actions', () => {
+  test('"Reload" reloads only while online', async () => {
+    const h = await learnerPage();
+    await h.pageAction('Reload');
+    assert.equal(h.view.reloads, 1);
+    await h.setOnline(false);
+    await h.pageAction('Reload');
+    assert.equal(h.view.reloads, 1);
+    await h.close({ keepStorage: false });
+  });
+
+  test('"RetryNetworkConnection" returns from the offline page to the learner page once the connection works', async () => {
+    const h = await learnerPage();
+    await h.setOnline(false);
+    await h.pageAction('ReloadImmersive');
+    await h.until(() => h.webViews.created.length === 3, 'the offline page');
+    assert.deepEqual(h.view.creation.settings, offlineSettingsProfile());
+
+    await h.pageAction('RetryNetworkConnection');
+    assert.equal(h.webViews.created.length, 3, 'still offline: nothing');
+
+    await h.setOnline(true);
+    await h.pageAction('RetryNetworkConnection');
+    await h.until(() => h.webViews.created.length === 4, 'the learner page');
+    assert.equal(h.view.creation.initialRequest.url, expectedLearnerUrl(token(h)));
+    assert.deepEqual(h.view.creation.settings, mainSettingsProfile());
+    await h.until(() => h.view.settingsApplied.length === 1, 'the main profile applied');
+    assert.deepEqual(h.view.settingsApplied, [mainSettingsProfile()]);
+    await h.close({ keepStorage: false });
+  });
+
+  test('host name, rating record, clipboard and closing', async () => {
+    const h = await learnerPage();
+    await h.pageAction('AccountHostName', { extraText: 'https://x.orbelvesk.example' });
+    await h.until(async () => (await h.preferences())['hostname'] === 'x.tessaly.example', 'the stored host');
+
+    const rating = { rated: false, lastAskedAt: '2026-01-10', counts: [1, 2] };
+    await h.pageAction('SaveRatingInfo', { appRatingInfo: rating });
+    await h.until(async () => (await h.secureStore())['appRatingInfo'] === JSON.stringify(rating), 'the record');
+
+    await h.pageAction('CopyToClipboard', { url: 'https://lms.tessaly.test/share/42' });
+    assert.equal(h.clipboard.text, 'https://lms.tessaly.test/share/42');
+
+    assert.equal(h.ui.closeRequests, 0);
+    await h.pageAction('CloseApp');
+    assert.equal(h.ui.closeRequests, 1);
+    await h.close({ keepStorage: false });
+  });
+
+  test('a renderer crash makes a new web view at the learner page', async () => {
+    const h = await learnerPage();
+    const crashed = h.view;
+    crashed.callbacks.onRenderProcessGone(crashed);
+    await h.until(() => h.view !== crashed, 'a new web view');
+    assert.equal(h.view.creation.initialRequest.url, expectedLearnerUrl(token(h)));
+    assert.equal(await h.callHandler('mySum', 1, 1), 2, 'the bridge is there again');
+    await h.close({ keepStorage: false });
+  });
+});
