@@ -5,7 +5,6 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import type { Log } from '../../lib/platform/log.ts';
 import type {
-  HandlerCaller,
   NavigationDecision,
   UrlRequest,
   WebResourceRequest,
@@ -20,7 +19,8 @@ import type { ChromiumNativeUi } from '../ui/chromiumNativeUi.ts';
 import { parseNativeLayerEvent, type NativeLayerView } from '../ui/nativeLayerView.ts';
 import { nativeBindingName, nativeDrawFunctionName } from '../ui/nativeLayerScript.ts';
 import { parsePageMessage, type PageMessage } from './pageMessage.ts';
-import { bridgeBindingName, settleFunctionName } from './pageScript.ts';
+import { bridgeBindingName } from './pageScript.ts';
+import { callHandler } from './handlerCall.ts';
 import { messageOf, routePausedRequest, type RequestRouterDeps } from './requestRouter.ts';
 import { TargetSession } from './targetSession.ts';
 import { isWebScheme, requestFormOf, storageOriginOf } from './urlRules.ts';
@@ -327,35 +327,16 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
       return;
     }
     const { isDefaultWorld: _world, ...handlerCaller } = caller;
-    if (message.kind === 'call') void this.#call(target, event.executionContextId, message, handlerCaller);
-    else void this.#decideNavigation(message.url, message.isMainFrame && caller.isMainFrame);
-  }
-
-  async #call(
-    target: TargetSession,
-    contextId: number,
-    message: Extract<PageMessage, { kind: 'call' }>,
-    caller: HandlerCaller,
-  ): Promise<void> {
-    let ok = false;
-    let text: string | undefined;
-    const handler = this.#live?.controller.handler(message.name);
-    if (!handler) {
-      text = `no handler named ${message.name}`;
-    } else {
-      try {
-        const result = await handler(message.args, caller);
-        text = result === undefined ? undefined : JSON.stringify(result);
-        ok = true;
-      } catch (error) {
-        this.#deps.log.log(`callHandler ${message.name} Error: ${messageOf(error)}`);
-        text = messageOf(error);
-      }
-    }
-    const expression = `globalThis.${settleFunctionName}(${message.id}, ${ok}, ${text === undefined ? 'undefined' : JSON.stringify(text)})`;
-    await target.session
-      .send('Runtime.evaluate', { expression, contextId })
-      .catch((error: unknown) => this.#deps.log.log(`callHandler ${message.name} answer lost: ${messageOf(error)}`));
+    if (message.kind === 'call') {
+      void callHandler({
+        session: target.session,
+        contextId: event.executionContextId,
+        message,
+        caller: handlerCaller,
+        handler: this.#live?.controller.handler(message.name),
+        log: this.#deps.log,
+      });
+    } else void this.#decideNavigation(message.url, message.isMainFrame && caller.isMainFrame);
   }
 
   #onNativeEvent(event: Protocol.Runtime.BindingCalledEvent): void {
