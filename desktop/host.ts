@@ -48,6 +48,10 @@ export interface DesktopOptions {
   logSink?: (line: string) => void;
   /** The link the program was started with. */
   initialLink?: string | null;
+  /** A sandbox started by the caller (tests keep one across restarts); `sandbox` is then ignored. */
+  existingSandbox?: Sandbox;
+  /** Adapters to use instead of the real ones (tests put a recording launcher here, so nothing opens). */
+  overrides?: Partial<Platform>;
 }
 
 export interface DesktopApp {
@@ -80,9 +84,12 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     secrets: [settings.oauthClientSecret],
     ...(options.logSink ? { sink: options.logSink } : {}),
   });
-  const sandbox = options.sandbox
-    ? await startSandbox({ settings, port: options.sandboxPort ?? 0, log: (line) => log.log(`sandbox : ${line}`) })
-    : null;
+  const sandbox =
+    options.existingSandbox ??
+    (options.sandbox
+      ? await startSandbox({ settings, port: options.sandboxPort ?? 0, log: (line) => log.log(`sandbox : ${line}`) })
+      : null);
+  const ownSandbox = options.existingSandbox === undefined;
   const hostMap = sandbox?.hostMap ?? emptyHostMap;
   const offlineSwitch = new OfflineSwitch(options.offline);
   const storage = storageFor(options.dataDir);
@@ -119,6 +126,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     assets: createAssets(join(import.meta.dirname, '..', 'assets')),
     httpServers: createHttpServers({ log }),
     webViews: chromium.webViews,
+    ...options.overrides,
   };
 
   const started = await main({
@@ -142,7 +150,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     closed,
     async close() {
       await chromium.close();
-      await sandbox?.close();
+      if (ownSandbox) await sandbox?.close();
     },
   };
 }

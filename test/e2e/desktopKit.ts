@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { startDesktop, type DesktopApp } from '../../desktop/host.ts';
 import { sandboxSettings } from '../../sandbox/defaults.ts';
+import type { Sandbox } from '../../sandbox/server.ts';
+import type { Platform } from '../../lib/platform/index.ts';
 
 export interface E2e {
   desktop: DesktopApp;
@@ -13,10 +15,21 @@ export interface E2e {
   page(): Page;
   /** Waits (real time, bounded) until the page shown has a URL that passes the test. */
   waitForUrl(test: (url: string) => boolean, what: string, timeoutMs?: number): Promise<string>;
+  /** The texts of the learner page's visible event log, one per page event received. */
+  eventLog(): Promise<string[]>;
+  /** Waits until the learner page's event log shows an event with this action. */
+  waitForEvent(action: string, timeoutMs?: number): Promise<void>;
   stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
-export async function startE2e(options: { dataDir?: string; offline?: boolean } = {}): Promise<E2e> {
+export interface E2eOptions {
+  dataDir?: string;
+  offline?: boolean;
+  sandbox?: Sandbox;
+  overrides?: Partial<Platform>;
+}
+
+export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'tessaly-e2e-')));
   const logLines: string[] = [];
   const desktop = await startDesktop({
@@ -27,6 +40,8 @@ export async function startE2e(options: { dataDir?: string; offline?: boolean } 
     dataDir,
     windowSize: { width: 480, height: 860 },
     logSink: (line) => logLines.push(line),
+    ...(options.sandbox ? { existingSandbox: options.sandbox } : {}),
+    ...(options.overrides ? { overrides: options.overrides } : {}),
   });
   const e2e: E2e = {
     desktop,
@@ -39,6 +54,14 @@ export async function startE2e(options: { dataDir?: string; offline?: boolean } 
         const url = e2e.page().url();
         if (test(url)) return url;
         if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; the page shows ${url}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
+    eventLog: () => e2e.page().$$eval('#event-log .event', (nodes) => nodes.map((n) => n.textContent ?? '')),
+    async waitForEvent(action, timeoutMs = 15_000) {
+      const deadline = Date.now() + timeoutMs;
+      while (!(await e2e.eventLog().catch(() => [])).some((text) => text.includes(`"${action}"`))) {
+        if (Date.now() > deadline) throw new Error(`timed out waiting for the page event ${action}`);
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     },

@@ -17,6 +17,12 @@ test('the desktop program opens the sandbox sign-in page and the page reaches th
       ).tessalyApp.callHandler('mySum', 1, 2, 3),
     );
     assert.equal(sum, 6);
+    // The launch screen covers the page until 4 s after the first finished load.
+    const deadline = Date.now() + 10_000;
+    while (e2e.desktop.chromium.ui.snapshot().launchScreenHeld) {
+      if (Date.now() > deadline) throw new Error('the launch screen stayed');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     await page.screenshot({ path: 'docs/sign-in.png' });
     assert.ok(
       e2e.logLines.every((line) => !line.includes('9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d')),
