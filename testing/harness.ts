@@ -105,6 +105,8 @@ export interface Harness {
   preferences(): Promise<Record<string, unknown>>;
   /** Signs the sandbox learner in through the sign-in form and the redirect, as the page does; answers the policy's decision on the redirect. */
   signIn(username?: string, password?: string): Promise<NavigationDecision>;
+  /** The redirect the sandbox's sign-in form answers, not handed to the app. */
+  signInRedirect(username?: string, password?: string): Promise<string>;
   /** Stops this app; the storage folder stays for a restart unless `keepStorage` is false. */
   close(options?: { keepStorage?: boolean }): Promise<void>;
 }
@@ -226,10 +228,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         return {};
       }
     },
-    async signIn(username = 'learner', password = 'learner-pass') {
-      const location = await sandboxSignIn(sandbox, username, password);
-      return h.view.navigate(location);
+    async signIn(username, password) {
+      return h.view.navigate(await h.signInRedirect(username, password));
     },
+    signInRedirect: (username = 'learner', password = 'learner-pass') => sandboxSignIn(sandbox, username, password),
     async close({ keepStorage = true } = {}) {
       if (ownSandbox) await sandbox.close();
       // Work the app started without waiting may still be writing; rm retries past it.

@@ -10,6 +10,7 @@ import { expectedLearnerUrl, expectedLoginUrl, lmsHost, requestsTo, signedInApp,
 
 const T0 = Date.UTC(2026, 0, 15, 9, 30);
 const day = 24 * 3600 * 1000;
+const refreshedLifetimeSeconds = 3 * 24 * 3600;
 
 let sandbox: Sandbox;
 before(async () => {
@@ -76,7 +77,7 @@ describe('sign-in', () => {
       sandbox.control.reset();
       const h = await startedApp(sandbox);
       sandbox.control.setFailure(lmsHost, tokenPath, failure);
-      const location = await signInLocation(h);
+      const location = await h.signInRedirect();
       const code = new URL(location).searchParams.get('code') ?? '';
       assert.notEqual(code, '');
       assert.equal(await h.view.navigate(location), 'cancel');
@@ -95,20 +96,6 @@ describe('sign-in', () => {
     });
   }
 });
-
-/** The redirect the sandbox's sign-in form sends, taken without letting the app see it. */
-async function signInLocation(h: Harness): Promise<string> {
-  const view = h.view;
-  const original = view.navigate.bind(view);
-  let seen = '';
-  view.navigate = async (url) => {
-    seen = url;
-    return 'cancel';
-  };
-  await h.signIn();
-  view.navigate = original;
-  return seen;
-}
 
 describe('refresh at start', () => {
   const cases: [string, { restartAfterMs: number; refreshFails: boolean }, 'new' | 'old', number][] = [
@@ -134,6 +121,8 @@ describe('refresh at start', () => {
       const oldToken = (await first.secureStore())['access_token']!;
       await first.close();
       if (refreshFails) sandbox.control.failNextRefresh(500);
+      // A refreshed token's lifetime is told apart from the first one's.
+      sandbox.control.setTokenLifetime(refreshedLifetimeSeconds);
 
       const h = await startHarness({ sandbox, storageDir: first.storageDir, clockStartMs: T0 + restartAfterMs });
       await h.start();
@@ -147,8 +136,8 @@ describe('refresh at start', () => {
       } else {
         assert.notEqual(newToken, oldToken);
         assert.equal(h.view.creation.initialRequest.url, expectedLearnerUrl(newToken));
-        const lifetime = defaultTokenLifetimeSeconds - 3600;
-        assert.equal(stored['expires_in'], String((T0 + restartAfterMs) / 1000 + lifetime));
+        const expiry = (T0 + restartAfterMs) / 1000 + refreshedLifetimeSeconds - 3600;
+        assert.equal(stored['expires_in'], String(expiry));
       }
       if (refreshFails) assert.ok(h.log.raw.some((l) => l.startsWith('fetchAuthTokenAndUpdate : answered 500')));
       noSecretsLogged(h, [oldToken, newToken, stored['refresh_token']!, sandboxSettings.oauthClientSecret]);
