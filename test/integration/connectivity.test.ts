@@ -12,9 +12,11 @@ before(async () => {
 });
 after(() => sandbox.close());
 
-/** Signed in, with start-up's own timers already run. */
+let syncs = 0;
+
+/** Signed in, with start-up's own timers already run; `syncs` counts the record uploads started. */
 async function learnerPage(): Promise<Harness> {
-  const h = await signedInApp(sandbox);
+  const h = await signedInApp(sandbox, { features: () => ({ SyncBackLrsPost: async () => void (syncs += 1) }) });
   await h.advance(10_000);
   return h;
 }
@@ -33,19 +35,22 @@ function token(h: Harness): string {
 describe('connectivity changes', () => {
   test('the page hears of a lost and a regained connection, not of a change of kind', async () => {
     const h = await learnerPage();
-    const steps: [string, boolean, ConnectionKind, string[]][] = [
-      ['Wi-Fi to mobile data while online', true, 'mobile', []],
-      ['the connection lost', false, 'none', ['ONLINE_TO_OFFLINE']],
-      ['still none', false, 'none', []],
-      ['back on Wi-Fi', true, 'wifi', ['OFFLINE_TO_ONLINE']],
-      ['Wi-Fi without internet', false, 'wifi', ['ONLINE_TO_OFFLINE']],
-      ['Ethernet counts as offline', true, 'ethernet', []],
-      ['mobile data', true, 'mobile', ['OFFLINE_TO_ONLINE']],
+    // The last column: whether the records made offline are sent.
+    const steps: [string, boolean, ConnectionKind, string[], boolean][] = [
+      ['Wi-Fi to mobile data while online', true, 'mobile', [], false],
+      ['the connection lost', false, 'none', ['ONLINE_TO_OFFLINE'], false],
+      ['still none', false, 'none', [], false],
+      ['back on Wi-Fi', true, 'wifi', ['OFFLINE_TO_ONLINE'], true],
+      ['Wi-Fi without internet', false, 'wifi', ['ONLINE_TO_OFFLINE'], false],
+      ['Ethernet counts as offline', true, 'ethernet', [], false],
+      ['mobile data', true, 'mobile', ['OFFLINE_TO_ONLINE'], true],
     ];
-    for (const [name, online, kind, actions] of steps) {
+    for (const [name, online, kind, actions, synced] of steps) {
       const seen = h.events().length;
+      const syncsBefore = syncs;
       await h.setOnline(online, kind);
       assert.deepEqual(actionsSince(h, seen), actions, name);
+      assert.equal(syncs - syncsBefore, synced ? 1 : 0, name);
     }
     const [lost, regained] = h.events().filter((e) => e.action.includes('_TO_'));
     assert.deepEqual(lost?.detail, { action: 'ONLINE_TO_OFFLINE', networkStatus: 'offline' });
@@ -63,8 +68,10 @@ describe('connectivity changes', () => {
     h.ui.pressBack();
     await h.advance(0);
     assert.deepEqual(actionsSince(h, seen), [], 'back with the player open offline');
+    const syncsBefore = syncs;
     await h.setOnline(true);
     assert.deepEqual(actionsSince(h, seen), [], 'nothing until the player closes');
+    assert.equal(syncs, syncsBefore);
     await h.close({ keepStorage: false });
   });
 });

@@ -17,15 +17,26 @@ interface Unregistration {
   accessToken: string;
 }
 
-async function signedInRecordingUnregistrations(): Promise<{ h: Harness; unregistered: Unregistration[] }> {
+interface Recorded {
+  h: Harness;
+  unregistered: Unregistration[];
+  /** Deletions of the downloaded content since sign-in. */
+  deletions: () => number;
+}
+
+async function signedInRecording(): Promise<Recorded> {
   const unregistered: Unregistration[] = [];
+  let deletions = 0;
   const h = await signedInApp(sandbox, {
     features: () => ({
       unregisterForPushNotification: async (deviceToken, accessToken) =>
         void unregistered.push({ deviceToken, accessToken }),
+      deleteDownloadedContent: async () => void (deletions += 1),
     }),
   });
-  return { h, unregistered };
+  // The first run deletes too.
+  const atSignIn = deletions;
+  return { h, unregistered, deletions: () => deletions - atSignIn };
 }
 
 function cacheClears(h: Harness): number {
@@ -40,7 +51,7 @@ describe('sign-out', () => {
   for (const [name, deviceToken] of pushTokens) {
     test(`Logout revokes at the LMS and wipes everything locally, ${name}`, async () => {
       sandbox.control.reset();
-      const { h, unregistered } = await signedInRecordingUnregistrations();
+      const { h, unregistered, deletions } = await signedInRecording();
       const signedIn = await h.secureStore();
       h.page.pushDeviceToken = deviceToken;
       const views = h.webViews.created.length;
@@ -71,6 +82,7 @@ describe('sign-out', () => {
       assert.equal(h.view.creation.initialRequest.url, expectedLoginUrl);
       assert.equal(h.started!.app.auth.currentAccessToken, '');
       assert.equal(h.page.signedIn, false);
+      assert.equal(deletions(), 1, 'the downloaded content is deleted');
       await h.until(
         () => h.webViews.cookiesCleared === cookies + 1 && cacheClears(h) === 1,
         'cookies and cache cleared',
@@ -86,7 +98,7 @@ describe('sign-out', () => {
 
   test('Logout while offline: the revoke fails and is logged, the local wipe still happens', async () => {
     sandbox.control.reset();
-    const { h } = await signedInRecordingUnregistrations();
+    const { h, deletions } = await signedInRecording();
     const views = h.webViews.created.length;
     const cookies = h.webViews.cookiesCleared;
     await h.setOnline(false);
@@ -97,6 +109,7 @@ describe('sign-out', () => {
     await h.until(() => h.webViews.created.length === views + 1, 'the next web view');
 
     assert.equal(requestsTo(sandbox, revokePath).length, 0);
+    assert.equal(deletions(), 1);
     await h.until(async () => Object.keys(await h.secureStore()).length === 0, 'the empty secure store');
     assert.equal(h.started!.app.auth.currentAccessToken, '');
     // Offline, the next page is the offline one, signed out.
