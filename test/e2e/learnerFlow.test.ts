@@ -36,6 +36,8 @@ async function signIn(): Promise<void> {
     if (frame === page.mainFrame()) seenUrls.push(frame.url());
   });
   await page.waitForSelector('#signin-form', { timeout: 15_000 });
+  // The launch screen covers the sign-in page until 4 s after its load, as on a phone.
+  await until(() => !e2e.desktop.chromium.ui.snapshot().launchScreenHeld, 'the launch screen to lift');
   await page.type('input[name=username]', 'learner');
   await page.type('input[name=password]', 'learner-pass');
   await page.click('#signin-form [type=submit]');
@@ -52,8 +54,7 @@ describe('a learner in the desktop program', () => {
     await sandbox?.close();
   });
 
-  test('signs in: the redirect is caught, the tokens are stored, the learner page loads and lifts the launch screen', async () => {
-    assert.equal(e2e.desktop.chromium.ui.snapshot().launchScreenHeld, true);
+  test('signs in: the redirect is caught, the tokens are stored, the learner page loads with the token', async () => {
     await signIn();
     const stored = await secureStore();
     const url = new URL(e2e.page().url());
@@ -104,18 +105,32 @@ describe('a learner in the desktop program', () => {
   });
 
   test('a crashed renderer is replaced by a new web view at the page it should show', async () => {
+    const page = e2e.desktop.started.root.page;
+    const key = page.viewKey;
     await e2e.desktop.chromium.crashRenderer();
-    await e2e.waitForUrl((url) => url.includes('accessToken='), 'the learner page after the crash');
-    await e2e.page().waitForSelector('#learner-name', { timeout: 15_000 });
+    await until(() => page.viewKey > key, 'a new web view');
+    await until(
+      async () =>
+        (await e2e
+          .page()
+          .$('#learner-name')
+          .catch(() => null)) !== null,
+      'the learner page after the crash',
+    );
+    assert.match(e2e.page().url(), /accessToken=/);
   });
 
   test('an "openInsideApp" link is followed inside', async () => {
     await click('#inside-link');
-    await e2e.waitForUrl((url) => url.includes('openInsideApp=true'), 'the inside link');
+    // outside.example does not resolve here, so the web view shows its own error page for it: it was followed.
+    await until(
+      () => e2e.logLines.some((line) => line.includes('onReceivedError') && line.includes('outside.example/help')),
+      'the web view to follow the inside link',
+    );
     assert.ok(!launcher.launched.some((u) => u.includes('openInsideApp')));
   });
 
-  test('restarts with a token that has less than a day left: refreshed before the URL is chosen', async () => {
+  test('restarts with a token that has less than a day left: refreshed before the URL is chosen; ImmersiveLoaded lifts the launch screen', async () => {
     await e2e.desktop.started.app.platform.secureStore.write(
       'expires_in',
       String(Math.floor(Date.now() / 1000) + 3600),
@@ -125,6 +140,10 @@ describe('a learner in the desktop program', () => {
     const refreshesBefore = sandbox.requests.filter((r) => r.path.startsWith('/oauth/token/refresh')).length;
     e2e = await startE2e({ sandbox, dataDir: e2e.dataDir, overrides: { launcher, clipboard } });
     const url = await e2e.waitForUrl((u) => u.includes('accessToken='), 'the learner page after the restart');
+    const shownAt = Date.now();
+    // ImmersiveLoaded lifts the launch screen long before the 4 s fallback would.
+    await until(() => !e2e.desktop.chromium.ui.snapshot().launchScreenHeld, 'ImmersiveLoaded', 3000);
+    assert.ok(Date.now() - shownAt < 3000);
     const after = (await secureStore())['access_token'];
     assert.notEqual(after, before);
     assert.equal(new URL(url).searchParams.get('accessToken'), after);
