@@ -87,7 +87,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
   const sandbox =
     options.existingSandbox ??
     (options.sandbox
-      ? await startSandbox({ settings, port: options.sandboxPort ?? 0, log: (line) => log.log(`sandbox : ${line}`) })
+      ? await startSandbox({ settings, port: options.sandboxPort ?? 0, log: (line) => log.log(line) })
       : null);
   const ownSandbox = options.existingSandbox === undefined;
   const hostMap = sandbox?.hostMap ?? emptyHostMap;
@@ -105,6 +105,12 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     ...(options.windowSize ? { windowSize: options.windowSize } : {}),
     onCloseRequested: () => closeRequested(),
   });
+
+  // Closing the window (or a browser that dies) ends the program too.
+  chromium
+    .currentPage()
+    .browser()
+    .once('disconnected', () => closeRequested());
 
   const platform: Platform = {
     clock: systemClock,
