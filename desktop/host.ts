@@ -5,10 +5,8 @@
 import { join } from 'node:path';
 import { composeShell } from '../lib/composeShell.ts';
 import { main, type StartedApp } from '../lib/main.ts';
-import { getDownloadDirectoryPath } from '../lib/offline/storageRoot.ts';
 import type { Platform } from '../lib/platform/index.ts';
 import type { Log } from '../lib/platform/log.ts';
-import { isOnline } from '../lib/screen/connectivity.ts';
 import type { DeploymentSettings } from '../lib/shell/settings.ts';
 import { startSandbox, type Sandbox } from '../sandbox/server.ts';
 import { createConnectivity } from './connectivity/connectivity.ts';
@@ -139,10 +137,6 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     platform,
     settings,
     shell: composeShell,
-    features: (app) => ({
-      resolveStorageRoot: () =>
-        getDownloadDirectoryPath({ platform, log: (line) => log.log(line), isOnline: () => isOnline(app) }),
-    }),
   });
 
   return {

@@ -6,6 +6,7 @@ import type { AppContext, FirstRun, LaunchFlags } from './app.ts';
 import type { Auth } from './shell/auth.ts';
 import type { ServerConfig } from './shell/serverConfig.ts';
 import type { Tokens } from './shell/tokens.ts';
+import { builtInFeatures } from './builtInFeatures.ts';
 import { unavailableFeatures, type Features } from './features.ts';
 import type { Platform } from './platform/index.ts';
 import type { PushAuthorizationStatus } from './platform/push.ts';
@@ -63,7 +64,7 @@ export interface StartOptions {
   settings: DeploymentSettings;
   /** Builds the host configuration, stores and tokens; `features` reaches the subsystems' operations. */
   shell: (base: ShellBase, features: () => Features) => ShellParts;
-  /** The subsystems' operations; missing ones log that they are unavailable. */
+  /** Operations to use instead of the built-in ones (tests); missing ones log that they are unavailable. */
   features?: (app: AppContext) => Partial<Features>;
 }
 
@@ -98,7 +99,7 @@ export async function main(options: StartOptions): Promise<StartedApp> {
     notificationPermission: false,
     removeSplash,
   };
-  app.features = { ...app.features, ...(options.features?.(app) ?? {}) };
+  app.features = { ...app.features, ...builtInFeatures(app), ...(options.features?.(app) ?? {}) };
 
   await platform.webViews.setWebContentsDebuggingEnabled(false);
 

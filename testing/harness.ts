@@ -11,13 +11,11 @@ import { join } from 'node:path';
 import { composeShell } from '../lib/composeShell.ts';
 import type { Features } from '../lib/features.ts';
 import { main, type StartedApp } from '../lib/main.ts';
-import { getDownloadDirectoryPath } from '../lib/offline/storageRoot.ts';
 import type { Platform } from '../lib/platform/index.ts';
 import type { JsonValue } from '../lib/platform/json.ts';
 import type { ConnectionKind } from '../lib/platform/connectivity.ts';
 import type { NavigationDecision } from '../lib/platform/webView.ts';
 import type { MainPageState } from '../lib/screen/mainPageState.ts';
-import { isOnline } from '../lib/screen/connectivity.ts';
 import type { DeploymentSettings } from '../lib/shell/settings.ts';
 import { createFiles } from '../desktop/files/files.ts';
 import { createZip } from '../desktop/files/zip.ts';
@@ -57,7 +55,7 @@ export interface HarnessOptions {
   /** Adjust the doubles before start-up runs. */
   before?: (h: Harness) => void | Promise<void>;
   /** Operations of later subsystems to put in place of the unavailable stand-ins. */
-  features?: (started: Omit<Platform, never>) => Partial<Features>;
+  features?: (platform: Platform) => Partial<Features>;
   clockStartMs?: number;
 }
 
@@ -189,11 +187,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         platform,
         settings,
         shell: composeShell,
-        features: (app) => ({
-          resolveStorageRoot: () =>
-            getDownloadDirectoryPath({ platform, log: (line) => log.log(line), isOnline: () => isOnline(app) }),
-          ...options.features?.(platform),
-        }),
+        ...(options.features ? { features: () => options.features!(platform) } : {}),
       });
       return h.started;
     },
