@@ -118,7 +118,11 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     zip: createZip(),
     secureStore: createSecureStore({ dir: storage.secureStoreDir, keyPath: `${storage.secureStoreDir}.key`, log }),
     preferences: createPreferences(storage.preferencesFile, log),
-    connectivity: createConnectivity({ offlineSwitch, lookup: createLookup(hostMap, offlineSwitch) }),
+    connectivity: createConnectivity({
+      offlineSwitch,
+      lookup: createLookup(hostMap, offlineSwitch),
+      lmsOnLoopback: sandbox !== null,
+    }),
     permissions: permissionsStandIn(),
     device: createDevice({ packageInfo: appVersion, deviceIdFile: storage.deviceIdFile }),
     push: pushStandIn(log),

@@ -63,3 +63,17 @@ test('changes are announced: the switch at once, interfaces on the next poll; ca
   h.offlineSwitch.set(true);
   assert.equal(kinds.length, 4);
 });
+
+test('with the LMS on loopback a machine without an outside link still reads wifi, until switched off', async () => {
+  const offlineSwitch = new OfflineSwitch();
+  const connectivity = createConnectivity({
+    offlineSwitch,
+    lookup: async () => ['127.0.0.1'],
+    lmsOnLoopback: true,
+    interfaces: () => loopbackOnly,
+    every: () => () => {},
+  });
+  assert.equal(await connectivity.currentKind(), 'wifi');
+  offlineSwitch.set(true);
+  assert.equal(await connectivity.currentKind(), 'none');
+});

@@ -9,6 +9,8 @@ export interface ConnectivityOptions {
   offlineSwitch: OfflineSwitch;
   lookup: (host: string) => Promise<string[]>;
   pollMs?: number;
+  /** The LMS itself is on loopback (the embedded sandbox): the machine counts as connected without an outside link. */
+  lmsOnLoopback?: boolean;
   interfaces?: () => Interfaces;
   /** Runs `tick` every `ms` until the returned stop is called; tests pass their own. */
   every?: (tick: () => void, ms: number) => () => void;
@@ -46,6 +48,7 @@ export function createConnectivity(options: ConnectivityOptions): Connectivity {
 
   function kindNow(): ConnectionKind {
     if (options.offlineSwitch.offline) return 'none';
+    if (options.lmsOnLoopback) return 'wifi';
     return outsideAddresses(readInterfaces()) === '' ? 'none' : 'wifi';
   }
 
