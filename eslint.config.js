@@ -38,7 +38,6 @@ export default tseslint.config(
   {
     // The app must stay platform-free so that the same code can run on phones.
     files: ['lib/**/*.ts'],
-    ignores: ['lib/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -57,22 +56,6 @@ export default tseslint.config(
                 'yauzl',
               ],
               message: 'lib/ must not import adapters, the sandbox or test doubles.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['lib/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/desktop/**', 'puppeteer-core', 'undici'],
-              message: 'unit tests of lib/ use the doubles in testing/.',
             },
           ],
         },

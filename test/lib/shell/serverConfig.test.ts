@@ -1,18 +1,18 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { HttpRequest } from '../platform/http.ts';
-import { sandboxSettings } from '../../sandbox/defaults.ts';
-import { MemoryLog } from '../../testing/doubles/memoryLog.ts';
-import { MemoryPreferences } from '../../testing/doubles/memoryPreferences.ts';
+import type { HttpRequest } from '../../../lib/platform/http.ts';
+import { sandboxSettings } from '../../../sandbox/defaults.ts';
+import { MemoryLog } from '../../../testing/doubles/memoryLog.ts';
+import { MemoryPreferences } from '../../../testing/doubles/memoryPreferences.ts';
 import {
   jsonResponse,
   ScriptedHttp,
   socketError,
   textResponse,
   type ScriptedAnswer,
-} from '../../testing/doubles/scriptedHttp.ts';
-import { ServerConfig } from './serverConfig.ts';
-import type { DeploymentSettings } from './settings.ts';
+} from '../../../testing/doubles/scriptedHttp.ts';
+import { ServerConfig } from '../../../lib/shell/serverConfig.ts';
+import type { DeploymentSettings } from '../../../lib/shell/settings.ts';
 
 const { lmsHosts, contentHosts } = sandboxSettings;
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { longKeyForm } from './cacheKey.ts';
+import { longKeyForm } from '../../../lib/server/cacheKey.ts';
 
 const pad = (prefix: string, length: number) => prefix + 'x'.repeat(length - prefix.length);
 

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { SocketError } from '../platform/http.ts';
-import { describeError } from './errorText.ts';
+import { SocketError } from '../../../lib/platform/http.ts';
+import { describeError } from '../../../lib/shell/errorText.ts';
 
 test('describeError keeps name and message but never a URL query', () => {
   const cases: [string, unknown, string][] = [

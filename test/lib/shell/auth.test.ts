@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { MemoryLog } from '../../testing/doubles/memoryLog.ts';
-import { MemorySecureStore } from '../../testing/doubles/memorySecureStore.ts';
-import { Auth, secureStoreOptions } from './auth.ts';
+import { MemoryLog } from '../../../testing/doubles/memoryLog.ts';
+import { MemorySecureStore } from '../../../testing/doubles/memorySecureStore.ts';
+import { Auth, secureStoreOptions } from '../../../lib/shell/auth.ts';
 
 function makeAuth(store: MemorySecureStore, log = new MemoryLog()) {
   return new Auth({ secureStore: store, log });

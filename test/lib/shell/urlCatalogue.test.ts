@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import * as urls from './urlCatalogue.ts';
+import * as urls from '../../../lib/shell/urlCatalogue.ts';
 
 const client = { oauthClientId: 'client-id', oauthClientSecret: 'client-secret' };
 const host = 'lms.example.test';

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { sandboxSettings } from '../../sandbox/defaults.ts';
-import { contentServerFor, mapToEnvFromBLhost } from './environments.ts';
+import { sandboxSettings } from '../../../sandbox/defaults.ts';
+import { contentServerFor, mapToEnvFromBLhost } from '../../../lib/shell/environments.ts';
 
 const { lmsHosts, contentHosts } = sandboxSettings;
 

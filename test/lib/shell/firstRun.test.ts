@@ -1,10 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { MemoryLog } from '../../testing/doubles/memoryLog.ts';
-import { MemoryPreferences } from '../../testing/doubles/memoryPreferences.ts';
-import { MemorySecureStore } from '../../testing/doubles/memorySecureStore.ts';
-import { Auth } from './auth.ts';
-import { checkFirstRun } from './firstRun.ts';
+import { MemoryLog } from '../../../testing/doubles/memoryLog.ts';
+import { MemoryPreferences } from '../../../testing/doubles/memoryPreferences.ts';
+import { MemorySecureStore } from '../../../testing/doubles/memorySecureStore.ts';
+import { Auth } from '../../../lib/shell/auth.ts';
+import { checkFirstRun } from '../../../lib/shell/firstRun.ts';
 
 function setup(preferenceValues: Record<string, string | boolean>) {
   const store = new MemorySecureStore({ access_token: 'left-by-earlier-install', listOfDownloadedLOs: '["7"]' });

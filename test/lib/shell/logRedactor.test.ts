@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createRedactor } from './logRedactor.ts';
+import { createRedactor } from '../../../lib/shell/logRedactor.ts';
 
 const clientSecret = 'cs-9f8e7d6c5b4a';
 

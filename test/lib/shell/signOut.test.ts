@@ -1,12 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { sandboxSettings } from '../../sandbox/defaults.ts';
-import { FakeClock, flushTurn } from '../../testing/doubles/fakeClock.ts';
-import { MemoryLog } from '../../testing/doubles/memoryLog.ts';
-import { MemorySecureStore } from '../../testing/doubles/memorySecureStore.ts';
-import { ScriptedHttp, socketError, textResponse, type ScriptedAnswer } from '../../testing/doubles/scriptedHttp.ts';
-import { Auth } from './auth.ts';
-import { signOut, type SignOutPage } from './signOut.ts';
+import { sandboxSettings } from '../../../sandbox/defaults.ts';
+import { FakeClock, flushTurn } from '../../../testing/doubles/fakeClock.ts';
+import { MemoryLog } from '../../../testing/doubles/memoryLog.ts';
+import { MemorySecureStore } from '../../../testing/doubles/memorySecureStore.ts';
+import { ScriptedHttp, socketError, textResponse, type ScriptedAnswer } from '../../../testing/doubles/scriptedHttp.ts';
+import { Auth } from '../../../lib/shell/auth.ts';
+import { signOut, type SignOutPage } from '../../../lib/shell/signOut.ts';
 
 const signedIn = {
   access_token: 'access-old',

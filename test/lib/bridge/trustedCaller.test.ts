@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { isTrustedCaller } from './trustedCaller.ts';
+import { isTrustedCaller } from '../../../lib/bridge/trustedCaller.ts';
 
 const places = {
   lmsHost: 'lms.tessaly.test',

@@ -1,22 +1,22 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { sandboxSettings } from '../../sandbox/defaults.ts';
-import { FakeClock } from '../../testing/doubles/fakeClock.ts';
-import { MemoryLog } from '../../testing/doubles/memoryLog.ts';
-import { MemoryPreferences } from '../../testing/doubles/memoryPreferences.ts';
-import { MemorySecureStore } from '../../testing/doubles/memorySecureStore.ts';
+import { sandboxSettings } from '../../../sandbox/defaults.ts';
+import { FakeClock } from '../../../testing/doubles/fakeClock.ts';
+import { MemoryLog } from '../../../testing/doubles/memoryLog.ts';
+import { MemoryPreferences } from '../../../testing/doubles/memoryPreferences.ts';
+import { MemorySecureStore } from '../../../testing/doubles/memorySecureStore.ts';
 import {
   jsonResponse,
   ScriptedHttp,
   socketError,
   textResponse,
   type ScriptedAnswer,
-} from '../../testing/doubles/scriptedHttp.ts';
-import type { JsonObject } from '../platform/json.ts';
-import { Auth } from './auth.ts';
-import { ServerConfig } from './serverConfig.ts';
-import { clockValue } from './tokenStore.ts';
-import { Tokens } from './tokens.ts';
+} from '../../../testing/doubles/scriptedHttp.ts';
+import type { JsonObject } from '../../../lib/platform/json.ts';
+import { Auth } from '../../../lib/shell/auth.ts';
+import { ServerConfig } from '../../../lib/shell/serverConfig.ts';
+import { clockValue } from '../../../lib/shell/tokenStore.ts';
+import { Tokens } from '../../../lib/shell/tokens.ts';
 
 const host = 'acme.example.test';
 const answer: JsonObject = {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { decideNavigation, type NavigationFacts } from './navigationPolicy.ts';
+import { decideNavigation, type NavigationFacts } from '../../../lib/screen/navigationPolicy.ts';
 
 const base: NavigationFacts = {
   url: '',

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import * as keys from './storeKeys.ts';
+import * as keys from '../../../lib/shell/storeKeys.ts';
 
 test('derived keys are built from the id and are all JSON-written; fixed keys have their own form', () => {
   const cases: [string, string, keys.WriteForm][] = [
