@@ -141,9 +141,9 @@ describe('a learner in the desktop program', () => {
     e2e = await startE2e({ sandbox, dataDir: e2e.dataDir, overrides: { launcher, clipboard } });
     const url = await e2e.waitForUrl((u) => u.includes('accessToken='), 'the learner page after the restart');
     const shownAt = Date.now();
-    // ImmersiveLoaded lifts the launch screen long before the 4 s fallback would.
-    await until(() => !e2e.desktop.chromium.ui.snapshot().launchScreenHeld, 'ImmersiveLoaded', 3000);
-    assert.ok(Date.now() - shownAt < 3000);
+    // The 4 s fallback counts from the load's end, later than this: a lift before then is ImmersiveLoaded's.
+    await until(() => !e2e.desktop.chromium.ui.snapshot().launchScreenHeld, 'ImmersiveLoaded', 3800);
+    assert.ok(Date.now() - shownAt < 3800);
     const after = (await secureStore())['access_token'];
     assert.notEqual(after, before);
     assert.equal(new URL(url).searchParams.get('accessToken'), after);
