@@ -85,7 +85,8 @@ describe('start-up', () => {
     const h = await startHarness({ sandbox, before: (x) => void (x.push.permissionAnswer = new Promise(() => {})) });
     let attached = false;
     void h.start().then(() => (attached = true));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await h.until(() => h.push.permissionRequests.length === 1, 'the permission prompt');
+    await h.advance(10_000);
     assert.equal(attached, false);
     assert.equal(h.webViews.created.length, 0);
     assert.equal(h.ui.launchScreenHeld, true);
