@@ -5,7 +5,7 @@ import { isOnline } from '../screen/connectivity.ts';
 import { copyToCB, launchURL, launchURLWithErrorDetails, openMailClient } from '../screen/externalLinks.ts';
 import type { MainPageState } from '../screen/mainPageState.ts';
 import { updateEntry } from '../offline/cachedResponses.ts';
-import { learningObjectPart, longKeyForm } from '../server/cacheKey.ts';
+import { LO_MARKER, learningObjectPart, longKeyForm } from '../server/cacheKey.ts';
 import { overviewLinkKey } from '../shell/storeKeys.ts';
 import { applicationStoreUrl } from '../shell/urlCatalogue.ts';
 import { anyParam, textParam } from './actionParams.ts';
@@ -16,14 +16,8 @@ type Action = (app: AppContext, page: MainPageState, params: JsonValue, action: 
 
 const laterWork: Action = (app, _page, params, action) => app.features.pageAction(action, params);
 
-function removeSplashOnce(app: AppContext, page: MainPageState): void {
-  if (page.isSplashRemoved) return;
-  app.removeSplash();
-  page.setState(() => (page.isSplashRemoved = true));
-}
-
 async function immersiveLoaded(app: AppContext, page: MainPageState): Promise<void> {
-  removeSplashOnce(app, page);
+  page.removeSplashOnce();
   if (page.online) {
     await app.features.HandleDeeplinks();
     void app.features.SyncBackLrsPost();
@@ -58,8 +52,6 @@ async function loadApplicationStore(app: AppContext): Promise<void> {
   const { packageName } = await app.platform.device.packageInfo();
   await launchURL(app, applicationStoreUrl(app.settings.storeListingUrl, packageName));
 }
-
-const LO_MARKER = 'veskapi/v2/learningObjects/';
 
 /** Fresh player and learning-object answers from the page go into the response cache, one store at a time. */
 async function updatedPlayerAndLoData(app: AppContext, page: MainPageState, params: JsonValue): Promise<void> {
@@ -96,7 +88,7 @@ async function updatedPlayerAndLoData(app: AppContext, page: MainPageState, para
 export const actionTable: [string, Action][] = [
   ['LinksForOfflineInitialize', laterWork],
   ['UPDATED_PLAYER_AND_LO_DATA', (app, page, params) => updatedPlayerAndLoData(app, page, params)],
-  ['ImmersivePartiallyLoaded', (app, page) => removeSplashOnce(app, page)],
+  ['ImmersivePartiallyLoaded', (app, page) => page.removeSplashOnce()],
   ['ImmersiveLoaded', (app, page) => immersiveLoaded(app, page)],
   ['FetchOfflineCatalogs', laterWork],
   [

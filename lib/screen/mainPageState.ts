@@ -124,13 +124,22 @@ export class MainPageState {
       await app.tokens.fetchAuthTokenAndUpdate();
     }
     void this.#guard('chooseFirstUrl', () => this.#chooseFirstUrl());
-    app.platform.clock.setTimeout(() => {
-      if (this.pushDeviceToken !== null) void this.#guard('registerPushToken', () => this.#registerPushToken());
-    }, 1000);
+    this.registerPushTokenAfter(1000);
   }
 
-  async #registerPushToken(): Promise<void> {
-    if (this.pushDeviceToken !== null) await this.app.features.registerPushToken(this.pushDeviceToken);
+  /** Registers the push device token with the LMS after `ms`, if the device has one by then. */
+  registerPushTokenAfter(ms: number): void {
+    this.app.platform.clock.setTimeout(() => {
+      const token = this.pushDeviceToken;
+      if (token !== null) void this.#guard('registerPushToken', () => this.app.features.registerPushToken(token));
+    }, ms);
+  }
+
+  /** Releases the launch screen the first time the page or the load fallback asks. */
+  removeSplashOnce(): void {
+    if (this.isSplashRemoved) return;
+    this.app.removeSplash();
+    this.setState(() => (this.isSplashRemoved = true));
   }
 
   async #chooseFirstUrl(): Promise<void> {

@@ -1,7 +1,7 @@
 /** What the main page does when the web view is created, navigates, loads, fails or loses its renderer. */
 import { offlineUrl, type AppContext } from '../app.ts';
 import { registerBridgeHandlers } from '../bridge/bridgeHandlers.ts';
-import type { UrlRequest, WebViewCallbacks, WebViewController } from '../platform/webView.ts';
+import type { UrlRequest, WebViewCallbacks } from '../platform/webView.ts';
 import { refreshOnlineFlag } from './connectivity.ts';
 import { launchURL, openMailClient } from './externalLinks.ts';
 import type { MainPageState } from './mainPageState.ts';
@@ -45,11 +45,7 @@ export function webViewCallbacks(app: AppContext, page: MainPageState): WebViewC
     onLoadStart() {},
     onLoadStop(_controller, url) {
       log(`onLoadStop : ${urlForLog(url)}`);
-      app.platform.clock.setTimeout(() => {
-        if (page.isSplashRemoved) return;
-        app.removeSplash();
-        page.setState(() => (page.isSplashRemoved = true));
-      }, SPLASH_FALLBACK_MS);
+      app.platform.clock.setTimeout(() => page.removeSplashOnce(), SPLASH_FALLBACK_MS);
       if (!app.serverConfig.networkStatus && page.isPlayerOpened) {
         app.features.offlinePlayerStartUp(url).catch((error: unknown) => log(`onLoadStop : ${String(error)}`));
       }
@@ -116,9 +112,5 @@ async function loginRedirect(app: AppContext, page: MainPageState, code: string)
   void app.features.updatePlayerAtLaunch();
   void app.features.updateImmersiveAtLaunch();
   await app.auth.addEntry('listOfDownloadedLOs', []);
-  app.platform.clock.setTimeout(() => {
-    if (page.pushDeviceToken !== null) void app.features.registerPushToken(page.pushDeviceToken);
-  }, 1000);
+  page.registerPushTokenAfter(1000);
 }
-
-export type { WebViewController };

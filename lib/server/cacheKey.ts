@@ -1,5 +1,6 @@
 /** Keys of cached LMS answers: derived from the URL the same way by the writers and the readers. */
-const LO_MARKER = 'veskapi/v2/learningObjects/';
+/** Where a learning-object API URL names its object. */
+export const LO_MARKER = 'veskapi/v2/learningObjects/';
 const MAX_KEY = 255;
 
 /** Percent-decoding that fails on a malformed escape, as the readers expect. */
