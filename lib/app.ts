@@ -1,5 +1,4 @@
 /** The process-wide objects of the app, made once by the entry point and handed to whoever needs them. */
-import type { Features } from './features.ts';
 import type { Platform } from './platform/index.ts';
 import type { WebViewController } from './platform/webView.ts';
 import type { Auth } from './shell/auth.ts';
@@ -22,11 +21,12 @@ export interface AppContext {
   platform: Platform;
   settings: DeploymentSettings;
   log(line: string): void;
+  /** The shared line for an operation this build does not have; once per name. */
+  notAvailable(name: string): void;
   serverConfig: ServerConfig;
   auth: Auth;
   tokens: Tokens;
   firstRun: FirstRun;
-  features: Features;
   launchFlags: LaunchFlags;
   /** The web view's controller, kept from the moment the first web view is created; never cleared. */
   pageHandle: WebViewController | null;
@@ -34,9 +34,4 @@ export interface AppContext {
   notificationPermission: boolean;
   /** Releases the launch-screen hold if still held; a second call does nothing. */
   removeSplash(): void;
-}
-
-/** The offline learner page's URL (without "file://"); building it marks the page in use as the offline one. */
-export function offlineUrl(app: AppContext, downloadsPage: boolean): string {
-  return app.serverConfig.offlineLearnerUrl(app.features.offlineLearnerPagePath(), downloadsPage);
 }

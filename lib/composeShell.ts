@@ -1,12 +1,18 @@
 /** Builds the app shell's process-wide objects from the platform and the deployment settings. */
-import type { Features } from './features.ts';
 import type { ShellBase, ShellParts } from './main.ts';
 import { Auth } from './shell/auth.ts';
 import { checkFirstRun } from './shell/firstRun.ts';
 import { ServerConfig } from './shell/serverConfig.ts';
 import { Tokens } from './shell/tokens.ts';
 
-export function composeShell({ platform, settings }: ShellBase, features: () => Features): ShellParts {
+/** What the shell calls in subsystems made after it; asked for only when used. */
+export interface ShellHooks {
+  unregisterForPushNotification(deviceToken: string, accessToken: string): Promise<void>;
+  /** The subsystems' wipes of what a learner left on the device. */
+  wipe(): Promise<void>;
+}
+
+export function composeShell({ platform, settings }: ShellBase, hooks: () => ShellHooks): ShellParts {
   const { log, http, clock } = platform;
   const auth = new Auth({ secureStore: platform.secureStore, log });
   const serverConfig = new ServerConfig({ settings, auth, http, log, push: platform.push });
@@ -18,7 +24,7 @@ export function composeShell({ platform, settings }: ShellBase, features: () => 
     clock,
     log,
     unregisterForPushNotification: (deviceToken, accessToken) =>
-      features().unregisterForPushNotification(deviceToken, accessToken),
+      hooks().unregisterForPushNotification(deviceToken, accessToken),
   });
   const firstRun = {
     checkFirstRun: () =>
@@ -26,7 +32,7 @@ export function composeShell({ platform, settings }: ShellBase, features: () => 
         auth,
         preferences: platform.preferences,
         clearCookies: () => platform.webViews.clearAllCookies(),
-        deleteDownloadedContent: () => features().deleteDownloadedContent(),
+        deleteDownloadedContent: () => hooks().wipe(),
         log,
       }),
   };

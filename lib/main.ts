@@ -3,16 +3,18 @@
  * app whose only screen is the main page.
  */
 import type { AppContext, FirstRun, LaunchFlags } from './app.ts';
-import type { Auth } from './shell/auth.ts';
-import type { ServerConfig } from './shell/serverConfig.ts';
-import type { Tokens } from './shell/tokens.ts';
-import { builtInFeatures } from './builtInFeatures.ts';
-import { unavailableFeatures, type Features } from './features.ts';
+import { composeApp, type ComposeOptions, type SubsystemOps } from './compose.ts';
+import type { ShellHooks } from './composeShell.ts';
+import { unavailableLog } from './module.ts';
 import type { Platform } from './platform/index.ts';
 import type { PushAuthorizationStatus } from './platform/push.ts';
-import { MainPageState } from './screen/mainPageState.ts';
-import { ScreenView } from './screen/screenView.ts';
+import type { MainPageState } from './screen/mainPageState.ts';
+import type { ScreenView } from './screen/screenView.ts';
+import type { Auth } from './shell/auth.ts';
+import { describeError } from './shell/errorText.ts';
+import type { ServerConfig } from './shell/serverConfig.ts';
 import type { DeploymentSettings } from './shell/settings.ts';
+import type { Tokens } from './shell/tokens.ts';
 
 export const PUSH_APP_NAME = 'QuorvelTessaly';
 
@@ -62,14 +64,15 @@ export interface RootApp {
 export interface StartOptions {
   platform: Platform;
   settings: DeploymentSettings;
-  /** Builds the host configuration, stores and tokens; `features` reaches the subsystems' operations. */
-  shell: (base: ShellBase, features: () => Features) => ShellParts;
-  /** Operations to use instead of the built-in ones (tests); missing ones log that they are unavailable. */
-  features?: (app: AppContext) => Partial<Features>;
+  /** Builds the host configuration, stores and tokens; `hooks` reaches the subsystems made after it. */
+  shell: (base: ShellBase, hooks: () => ShellHooks) => ShellParts;
+  /** Subsystem operations to replace and modules to add (tests). */
+  compose?: ComposeOptions;
 }
 
 export interface StartedApp {
   app: AppContext;
+  ops: SubsystemOps;
   root: RootApp;
   pushStatus: PushAuthorizationStatus | null;
 }
@@ -90,16 +93,23 @@ export async function main(options: StartOptions): Promise<StartedApp> {
 
   const launchFlags: LaunchFlags = { fromDeeplink: false, fromOfflineToOnline: false, fromPushNotification: false };
   const base = { platform, settings, log };
+  let hooks: ShellHooks | null = null;
+  const shellHooks = (): ShellHooks => {
+    if (hooks === null) throw new Error('main : the shell called a subsystem before they were made');
+    return hooks;
+  };
   const app: AppContext = {
     ...base,
-    ...options.shell(base, () => app.features),
-    features: unavailableFeatures(log),
+    notAvailable: unavailableLog(log),
+    ...options.shell(base, shellHooks),
     launchFlags,
     pageHandle: null,
     notificationPermission: false,
     removeSplash,
   };
-  app.features = { ...app.features, ...builtInFeatures(app), ...(options.features?.(app) ?? {}) };
+  const composed = composeApp(app, options.compose);
+  hooks = composed.hooks;
+  const { page, view, ops } = composed;
 
   await platform.webViews.setWebContentsDebuggingEnabled(false);
 
@@ -107,7 +117,7 @@ export async function main(options: StartOptions): Promise<StartedApp> {
     try {
       await platform.push.initializeApp(PUSH_APP_NAME, settings.push);
     } catch (error) {
-      log(`main : push initialisation failed : ${String(error)}`);
+      log(`main : push initialisation failed : ${describeError(error)}`);
     }
   }
 
@@ -125,13 +135,13 @@ export async function main(options: StartOptions): Promise<StartedApp> {
     log(`User granted permission: ${pushStatus}`);
   } catch (error) {
     // Without an answer the app runs as if notifications were refused.
-    log(`main : notification permission request failed : ${String(error)}`);
+    log(`main : notification permission request failed : ${describeError(error)}`);
   }
 
   if (pushStatus === 'authorized') {
     app.notificationPermission = true;
     try {
-      await app.features.initLocalNotifications();
+      await ops.notify.initLocalNotifications();
       await platform.push.getToken();
       const initial = await platform.push.getInitialMessage();
       log(`main : initial message : ${initial === null ? 'none' : (initial.messageId ?? 'without id')}`);
@@ -139,15 +149,13 @@ export async function main(options: StartOptions): Promise<StartedApp> {
         log(`background message : ${message.messageId ?? 'without id'}`);
       });
     } catch (error) {
-      log(`main : push set-up failed : ${String(error)}`);
+      log(`main : push set-up failed : ${describeError(error)}`);
     }
   }
 
-  const page = new MainPageState(app);
-  const view = new ScreenView(app, page);
   const locale = (await platform.device.deviceInfo()).locale;
   const root: RootApp = { title: '', supportedLocales: SUPPORTED_LOCALES, locale, themeMode: 'system', page, view };
   view.render();
   page.start();
-  return { app, root, pushStatus };
+  return { app, ops, root, pushStatus };
 }

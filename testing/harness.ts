@@ -9,7 +9,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { composeShell } from '../lib/composeShell.ts';
-import type { Features } from '../lib/features.ts';
+import type { ComposeOptions } from '../lib/compose.ts';
 import { main, type StartedApp } from '../lib/main.ts';
 import type { Platform } from '../lib/platform/index.ts';
 import type { JsonValue } from '../lib/platform/json.ts';
@@ -54,8 +54,8 @@ export interface HarnessOptions {
   settings?: Partial<DeploymentSettings>;
   /** Adjust the doubles before start-up runs. */
   before?: (h: Harness) => void | Promise<void>;
-  /** Operations of later subsystems to put in place of the unavailable stand-ins. */
-  features?: (platform: Platform) => Partial<Features>;
+  /** Subsystem operations to put in place of the built-in ones, and modules to add. */
+  compose?: (platform: Platform) => ComposeOptions;
   clockStartMs?: number;
 }
 
@@ -187,7 +187,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         platform,
         settings,
         shell: composeShell,
-        ...(options.features ? { features: () => options.features!(platform) } : {}),
+        ...(options.compose ? { compose: options.compose(platform) } : {}),
       });
       return h.started;
     },

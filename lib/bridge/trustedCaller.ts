@@ -3,6 +3,7 @@
  * with "openInsideApp". Only the LMS's own pages, the offline bundles and the local server may use it.
  */
 import type { HandlerCaller } from '../platform/webView.ts';
+import { localServerOrigin } from '../shell/urlCatalogue.ts';
 
 export interface TrustedPlaces {
   lmsHost: string;
@@ -16,13 +17,11 @@ export interface TrustedPlaces {
   storageRoot: string;
 }
 
-export const LOCAL_SERVER_ORIGIN = 'http://localhost:8080';
-
 export function isTrustedCaller(caller: HandlerCaller, places: TrustedPlaces): boolean {
   const { origin, url } = caller;
   const hosts = [places.lmsHost, places.contentHost, places.pageHost].filter((host) => host !== '');
   if (hosts.some((host) => origin === `https://${host}`)) return true;
-  if (origin === LOCAL_SERVER_ORIGIN) return true;
+  if (origin === localServerOrigin) return true;
   if (url.startsWith('file://') && places.storageRoot !== '') {
     const path = decodeFilePath(url);
     const root = places.storageRoot.endsWith('/') ? places.storageRoot : `${places.storageRoot}/`;

@@ -1,12 +1,14 @@
 /** Whether the learner can reach the LMS, and the announcements to the page when that changes. */
 import type { AppContext } from '../app.ts';
-import { pageEvents } from '../bridge/pageEvents.ts';
-import { sendPageEvent } from '../bridge/pageEventSender.ts';
+import { pageEvents } from '../pageEvents/pageEvents.ts';
+import { sendPageEvent } from '../pageEvents/pageEventSender.ts';
 import type { ConnectionKind } from '../platform/connectivity.ts';
 import { isSocketError } from '../platform/http.ts';
-import type { MainPageState } from './mainPageState.ts';
+import type { PageStateParts } from '../state/pageStateParts.ts';
 
-export async function isOnline(app: AppContext): Promise<boolean> {
+type ConnectivityApp = Pick<AppContext, 'platform' | 'settings' | 'log'>;
+
+export async function isOnline(app: ConnectivityApp): Promise<boolean> {
   let kind: ConnectionKind;
   try {
     kind = await app.platform.connectivity.currentKind();
@@ -20,7 +22,7 @@ export async function isOnline(app: AppContext): Promise<boolean> {
   return false;
 }
 
-export async function checkConnection(app: AppContext): Promise<boolean> {
+export async function checkConnection(app: ConnectivityApp): Promise<boolean> {
   try {
     const addresses = await app.platform.connectivity.lookup(app.settings.wellKnownHost);
     const online = addresses.length > 0;
@@ -33,41 +35,49 @@ export async function checkConnection(app: AppContext): Promise<boolean> {
   }
 }
 
-export async function checkAndHandleOfflineState(app: AppContext, page: MainPageState): Promise<void> {
-  page.online = await isOnline(app);
-  if (!page.connectivityKnown) {
-    page.previousOnline = page.online;
-    page.connectivityKnown = true;
-  }
-  app.log(`checkAndHandleOfflineState: isonline = ${page.online}`);
+export async function checkAndHandleOfflineState(
+  app: ConnectivityApp,
+  parts: Pick<PageStateParts, 'connection'>,
+): Promise<void> {
+  parts.connection.record(await isOnline(app));
+  app.log(`checkAndHandleOfflineState: isonline = ${parts.connection.online}`);
+}
+
+/** What the connectivity listener needs of the main page. */
+export interface ConnectivityPage {
+  readonly parts: Pick<PageStateParts, 'connection' | 'player'>;
+  setState(change: () => void): void;
 }
 
 /** Runs for every connection change the platform reports. */
-export async function onConnectivityChanged(app: AppContext, page: MainPageState, kind: ConnectionKind): Promise<void> {
+export async function onConnectivityChanged(
+  app: AppContext,
+  page: ConnectivityPage,
+  kind: ConnectionKind,
+  backOnline: () => Promise<void>,
+): Promise<void> {
   app.log(`Current connectivity status: ${kind}`);
-  page.online = await isOnline(app);
+  const online = await isOnline(app);
+  const { connection, player } = page.parts;
+  const changed = connection.changedTo(online);
   page.setState(() => {});
-  page.connectivityKnown = true;
-  if (page.online === page.previousOnline) return;
-  page.previousOnline = page.online;
+  if (!changed) return;
   try {
-    if (!page.online) {
+    if (!online) {
       await sendPageEvent(app, pageEvents.ONLINE_TO_OFFLINE());
-    } else if (!page.isPlayerOpened) {
+    } else if (!player.isPlayerOpened) {
       await sendPageEvent(app, pageEvents.OFFLINE_TO_ONLINE());
-      void app.features.SyncBackLrsPost();
+      void backOnline();
     }
   } catch {
     // No page yet: the change is not announced again, as the flag is already updated.
   }
 }
 
-/** The test the first-URL chain, reloadPage and the error callbacks share: record it, first time included. */
-export async function refreshOnlineFlag(app: AppContext, page: MainPageState): Promise<void> {
-  const wasKnown = page.connectivityKnown;
-  page.online = await isOnline(app);
-  if (!wasKnown) {
-    page.previousOnline = page.online;
-    page.connectivityKnown = true;
-  }
+/** The test the error callbacks share: record it, first time included. */
+export async function refreshOnlineFlag(
+  app: ConnectivityApp,
+  parts: Pick<PageStateParts, 'connection'>,
+): Promise<void> {
+  parts.connection.record(await isOnline(app));
 }

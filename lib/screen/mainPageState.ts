@@ -1,15 +1,22 @@
 /**
- * The one screen's state: which page the web view shows, whether the device is online, whether a player is
- * open and whether the local server runs. It picks the first URL and rebuilds the web view on reloads.
+ * The one screen's state: which page the web view shows, whether a player is open and whether the local server
+ * runs. It picks the first URL and rebuilds the web view on reloads. The parts other subsystems own live in
+ * `parts`; this class writes only its own fields.
  */
-import { offlineUrl, type AppContext } from '../app.ts';
-import type { SignOutPage } from '../shell/signOut.ts';
-import { pageEvents } from '../bridge/pageEvents.ts';
-import { sendPageEvent } from '../bridge/pageEventSender.ts';
+import type { AppContext } from '../app.ts';
+import { pageEvents } from '../pageEvents/pageEvents.ts';
+import { sendPageEvent } from '../pageEvents/pageEventSender.ts';
+import type { StartUpStep } from '../module.ts';
 import type { Subscription } from '../platform/connectivity.ts';
 import type { AppLifecycleState } from '../platform/ui.ts';
 import type { WebViewSettings } from '../platform/webView.ts';
+import { describeError } from '../shell/errorText.ts';
+import { guarded, startGuarded } from '../shell/guarded.ts';
+import type { SignOutPage } from '../shell/signOut.ts';
+import { SecureKeys } from '../shell/storeKeys.ts';
+import type { PageStateParts } from '../state/pageStateParts.ts';
 import { checkAndHandleOfflineState, isOnline, onConnectivityChanged } from './connectivity.ts';
+import type { ScreenNeeds } from './screenNeeds.ts';
 import { mainSettingsProfile, offlineSettingsProfile } from './settingsProfiles.ts';
 
 const RANDOM_ID_LIMIT = 2147483647;
@@ -17,36 +24,40 @@ const RANDOM_ID_LIMIT = 2147483647;
 export class MainPageState {
   pageUrlReady = false;
   _deviceIdentifier = '';
-  _lastPageDetails = '';
   _loadurl = '';
-  _offlinePlayerLoadUrl = '';
   backAppBar = false;
-  isPlayerOpened = false;
-  loOverviewLink = '';
-  subLoOverviewLinks: string[] = [];
   connectivitySubscription: Subscription | null = null;
-  localServerStarted = false;
   readonly mainSettings: WebViewSettings = mainSettingsProfile();
   readonly offlineSettings: WebViewSettings = offlineSettingsProfile();
   isSplashRemoved = false;
   signedIn: boolean | undefined = undefined;
   /** Renewed by every reload so that a new web view is made. */
   viewKey = 0;
-  previousOnline = true;
-  online = true;
-  connectivityKnown = false;
   downloadsPage = false;
   updateStarted = false;
-  playerAPIData: Record<string, unknown> = {};
-  lastOverviewResponse = '';
-  pushDeviceToken: string | null = null;
   /** The storage root once resolved; file pages under it may call the bridge. */
   storageRoot = '';
 
   readonly #listeners = new Set<() => void>();
-  #localServerEverStarted = false;
 
-  constructor(private readonly app: AppContext) {}
+  constructor(
+    private readonly app: AppContext,
+    readonly parts: PageStateParts,
+    /** Called, not kept: the subsystems are made after the page state. */
+    private readonly needs: () => ScreenNeeds,
+  ) {}
+
+  get online(): boolean {
+    return this.parts.connection.online;
+  }
+
+  get isPlayerOpened(): boolean {
+    return this.parts.player.isPlayerOpened;
+  }
+
+  get localServerStarted(): boolean {
+    return this.parts.localServer.localServerStarted;
+  }
 
   /** Changes the state and tells the view to render it again. */
   setState(change: () => void): void {
@@ -64,33 +75,47 @@ export class MainPageState {
     return this.app.serverConfig.networkStatus ? this.mainSettings : this.offlineSettings;
   }
 
+  /** The offline learner page's URL (without "file://"); building it marks the page in use as the offline one. */
+  offlineUrl(downloadsPage: boolean): string {
+    return this.app.serverConfig.offlineLearnerUrl(this.needs().offline.getOfflineImmersive(), downloadsPage);
+  }
+
   start(): void {
     const { app } = this;
-    const clock = app.platform.clock;
+    const log = (line: string) => app.log(line);
     app.platform.ui.onLifecycleChange((state) => void this.didChangeAppLifecycleState(state));
     app.platform.ui.onBackButton(() => void this._onBackPressed());
     app.log(`buildEnvironment : ${app.settings.buildEnvironment}`);
-    this.connectivityKnown = false;
-    clock.nextTurn(() => void this.#guard('checkAndHandleOfflineState', () => checkAndHandleOfflineState(app, this)));
-    clock.setTimeout(
-      () =>
-        void this.#guard('updateBundlesAtLaunch', async () => {
-          await app.features.updateImmersiveAtLaunch();
-          await app.features.updatePlayerAtLaunch();
-        }),
-      100,
-    );
-    this.connectivitySubscription = app.platform.connectivity.onKindChanged(
-      (kind) => void this.#guard('connectivityListener', () => onConnectivityChanged(app, this, kind)),
-    );
-    void this.#guard('identityAndHostChain', () => this.#identityAndHostChain());
-    app.features.installIosChannel();
-    clock.setTimeout(() => void this.#guard('checkPushOpenedApp', () => app.features.checkPushOpenedApp()), 5000);
-    clock.nextTurn(() => void this.#guard('pushSetUp', () => app.features.pushSetUp()));
-    void this.#guard('prepareLocalNotifications', () => app.features.prepareLocalNotifications());
-    app.features.subscribeAppLinks();
-    void this.#guard('handleInitialAppLink', () => app.features.handleInitialAppLink());
-    clock.setTimeout(() => void this.#guard('versionGate', () => app.features.versionGate()), 2000);
+    this.parts.connection.forget();
+    const own: StartUpStep[] = [
+      { name: 'checkAndHandleOfflineState', at: 'nextTurn', run: () => checkAndHandleOfflineState(app, this.parts) },
+      {
+        name: 'connectivityListener',
+        at: 'now',
+        run: () => {
+          this.connectivitySubscription = app.platform.connectivity.onKindChanged((kind) =>
+            startGuarded(log, 'connectivityListener', () =>
+              onConnectivityChanged(app, this, kind, () => this.needs().backOnline()),
+            ),
+          );
+        },
+      },
+      { name: 'identityAndHostChain', at: 'now', run: () => this.#identityAndHostChain() },
+    ];
+    for (const step of [...own, ...this.needs().startUp]) this.#schedule(step);
+  }
+
+  #schedule(step: StartUpStep): void {
+    const run = () =>
+      startGuarded(
+        (line) => this.app.log(line),
+        step.name,
+        () => step.run(),
+      );
+    const clock = this.app.platform.clock;
+    if (step.at === 'now') run();
+    else if (step.at === 'nextTurn') clock.nextTurn(run);
+    else clock.setTimeout(run, step.at);
   }
 
   async #identityAndHostChain(): Promise<void> {
@@ -98,7 +123,7 @@ export class MainPageState {
     this._deviceIdentifier = await this.#deviceIdentifier();
     await app.firstRun.checkFirstRun();
     await app.serverConfig.fetchFallbackBLHostname();
-    app.platform.clock.nextTurn(() => void this.#guard('firstUrlChain', () => this.#firstUrlChain()));
+    app.platform.clock.nextTurn(() => this.#guard('firstUrlChain', () => this.#firstUrlChain()));
   }
 
   async #deviceIdentifier(): Promise<string> {
@@ -106,32 +131,35 @@ export class MainPageState {
       const id = (await this.app.platform.device.deviceInfo()).deviceId;
       if (id !== null && id !== '') return id;
     } catch (error) {
-      this.app.log(`deviceIdentifier : ${String(error)}`);
+      this.app.log(`deviceIdentifier : ${describeError(error)}`);
     }
     return `zeb_${Math.floor(Math.random() * RANDOM_ID_LIMIT)}`;
   }
 
   async #firstUrlChain(): Promise<void> {
     const { app } = this;
+    const { connection } = this.parts;
     await app.auth.loadSecureStore();
-    this.storageRoot = await app.features.resolveStorageRoot();
+    this.storageRoot = await this.needs().offline.getDownloadDirectoryPath();
     if (
-      app.auth.hasSecuredKey('access_token') &&
+      app.auth.hasSecuredKey(SecureKeys.accessToken) &&
       app.tokens.isTokenExpired() &&
-      this.connectivityKnown &&
-      this.online
+      connection.connectivityKnown &&
+      connection.online
     ) {
       await app.tokens.fetchAuthTokenAndUpdate();
     }
-    void this.#guard('chooseFirstUrl', () => this.#chooseFirstUrl());
+    this.#guard('chooseFirstUrl', () => this.#chooseFirstUrl());
     this.registerPushTokenAfter(1000);
   }
 
   /** Registers the push device token with the LMS after `ms`, if the device has one by then. */
   registerPushTokenAfter(ms: number): void {
     this.app.platform.clock.setTimeout(() => {
-      const token = this.pushDeviceToken;
-      if (token !== null) void this.#guard('registerPushToken', () => this.app.features.registerPushToken(token));
+      const token = this.parts.push.pushDeviceToken;
+      if (token !== null) {
+        this.#guard('registerForPushNotification', () => this.needs().notify.registerForPushNotification(token));
+      }
     }, ms);
   }
 
@@ -142,21 +170,24 @@ export class MainPageState {
     this.setState(() => (this.isSplashRemoved = true));
   }
 
+  /** Records the device's connection once if no check has completed yet. */
+  async #knowConnectivity(): Promise<void> {
+    if (this.parts.connection.connectivityKnown) return;
+    this.parts.connection.record(await isOnline(this.app));
+  }
+
   async #chooseFirstUrl(): Promise<void> {
     const { app } = this;
-    if (!this.connectivityKnown) {
-      this.online = await isOnline(app);
-      this.connectivityKnown = true;
-    }
+    await this.#knowConnectivity();
     this.setState(() => {
       app.tokens.loadCurrentToken();
-      this.signedIn = app.auth.hasSecuredKey('access_token');
-      if (this.connectivityKnown && this.online) {
+      this.signedIn = app.auth.hasSecuredKey(SecureKeys.accessToken);
+      if (this.online) {
         this._loadurl = this.#onlineUrl();
         this.#stopLocalServer();
       } else {
-        this._loadurl = offlineUrl(app, this.downloadsPage);
-        this.#startLocalServerSoon();
+        this._loadurl = this.offlineUrl(this.downloadsPage);
+        this.startLocalServerSoon();
       }
       this.pageUrlReady = true;
     });
@@ -164,62 +195,63 @@ export class MainPageState {
 
   #onlineUrl(): string {
     const { app } = this;
-    return app.auth.currentAccessToken === ''
-      ? `${app.serverConfig.loginUrl()}&deviceIdentifier=${this._deviceIdentifier}`
-      : app.serverConfig.learnerUrl();
+    return app.auth.isSignedIn()
+      ? app.serverConfig.learnerUrl()
+      : `${app.serverConfig.loginUrl()}&deviceIdentifier=${this._deviceIdentifier}`;
   }
 
   /** Starts the local server on the next turn unless this page already did. */
-  #startLocalServerSoon(): void {
+  startLocalServerSoon(): void {
     if (this.localServerStarted) return;
-    this.app.platform.clock.nextTurn(
-      () =>
-        void this.#guard('startLocalServer', async () => {
-          await this.app.features.startLocalServer();
-          this.localServerStarted = true;
-          this.#localServerEverStarted = true;
-        }),
+    this.app.platform.clock.nextTurn(() =>
+      this.#guard('startLocalServer', async () => {
+        await this.needs().server.startLocalServer();
+        this.parts.localServer.markStarted();
+      }),
     );
   }
 
-  /** Used by the creation callback and the player launch, which start the server themselves. */
-  noteLocalServerStarted(): void {
-    this.localServerStarted = true;
-    this.#localServerEverStarted = true;
+  #stopLocalServer(): void {
+    const { localServer } = this.parts;
+    localServer.markStopped();
+    if (!localServer.everStarted) return;
+    this.needs()
+      .server.stopLocalServer()
+      .catch(() => {
+        // A server that is not running cannot be stopped; that is fine.
+      });
   }
 
-  #stopLocalServer(): void {
-    this.localServerStarted = false;
-    if (!this.#localServerEverStarted) return;
-    this.app.features.stopLocalServer().catch(() => {
-      // A server that is not running cannot be stopped; that is fine.
-    });
+  /** The page action's way back online: the server that served the offline page is stopped. */
+  async stopLocalServerNow(): Promise<void> {
+    await this.needs()
+      .server.stopLocalServer()
+      .catch(() => {
+        // Nothing to stop: fine.
+      });
+    this.parts.localServer.markStopped();
   }
 
   async reloadPage(force: boolean): Promise<void> {
     const { app } = this;
-    if (!this.connectivityKnown) {
-      this.online = await isOnline(app);
-      this.previousOnline = this.online;
-      this.connectivityKnown = true;
-    }
+    await this.#knowConnectivity();
     this.setState(() => {
       this.viewKey += 1;
       if (!this.online) {
         this.downloadsPage = true;
-        this._loadurl = offlineUrl(app, true);
-        this.#startLocalServerSoon();
+        this._loadurl = this.offlineUrl(true);
+        this.startLocalServerSoon();
         return;
       }
       this._loadurl = this.#onlineUrl();
-      const signedIn = app.auth.currentAccessToken !== '';
+      const signedIn = app.auth.isSignedIn();
       if (force) {
         if (signedIn) this.backAppBar = false;
         this.signedIn = false;
       } else {
         if (signedIn) {
           this.backAppBar = false;
-          if (!this.isPlayerOpened) void this.#guard('SyncBackLrsPost', () => app.features.SyncBackLrsPost());
+          if (!this.isPlayerOpened) this.#guard('SyncBackLrsPost', () => this.needs().records.SyncBackLrsPost());
         }
         app.platform.clock.setTimeout(() => this.setState(() => (this.signedIn = true)), 200);
       }
@@ -232,7 +264,7 @@ export class MainPageState {
       await this.reloadPage(true);
       this.setState(() => (this.backAppBar = false));
     } else if (this.online || !this.isPlayerOpened) {
-      await this.#guard('BackPressed', () => sendPageEvent(this.app, pageEvents.BackPressed()));
+      await guarded(this.#log, 'BackPressed', () => sendPageEvent(this.app, pageEvents.BackPressed()));
     }
     // The app never closes itself on the back button.
     return false;
@@ -242,13 +274,11 @@ export class MainPageState {
     const { app } = this;
     app.log(`didChangeAppLifecycleState : ${state}`);
     if (state !== 'resumed' || !app.notificationPermission) return;
-    app.platform.clock.setTimeout(
-      () => void this.#guard('checkPushOpenedApp', () => app.features.checkPushOpenedApp()),
-      5000,
-    );
-    await this.#guard('initLocalNotifications', async () => {
-      await app.features.initLocalNotifications();
-      await app.features.handleLocalNotificationLaunch();
+    const { notify } = this.needs();
+    app.platform.clock.setTimeout(() => this.#guard('checkPushOpenedApp', () => notify.checkPushOpenedApp()), 5000);
+    await guarded(this.#log, 'initLocalNotifications', async () => {
+      await notify.initLocalNotifications();
+      await notify.handleLocalNotificationLaunch();
     });
   }
 
@@ -256,23 +286,20 @@ export class MainPageState {
   asSignOutPage(): SignOutPage {
     const { app } = this;
     return {
-      pushDeviceToken: this.pushDeviceToken,
+      pushDeviceToken: this.parts.push.pushDeviceToken,
       clearSignedIn: () => this.setState(() => (this.signedIn = false)),
       reloadPage: (force) => this.reloadPage(force),
       clearCache: async () => {
         await app.pageHandle?.clearCache();
       },
       clearCookies: () => app.platform.webViews.clearAllCookies(),
-      deleteDownloadedContent: () => app.features.deleteDownloadedContent(),
+      deleteDownloadedContent: () => this.needs().wipe(),
     };
   }
 
-  /** Runs a chain that nothing awaits; its failure is logged instead of being lost. */
-  async #guard(name: string, run: () => Promise<void>): Promise<void> {
-    try {
-      await run();
-    } catch (error) {
-      this.app.log(`${name} : exception : ${error instanceof Error ? error.message : String(error)}`);
-    }
+  readonly #log = (line: string): void => this.app.log(line);
+
+  #guard(name: string, run: () => Promise<void> | void): void {
+    startGuarded(this.#log, name, run);
   }
 }

@@ -3,7 +3,9 @@
  * anew whenever the view key changes; and the back app bar.
  */
 import type { AppContext } from '../app.ts';
+import { describeError } from '../shell/errorText.ts';
 import type { MainPageState } from './mainPageState.ts';
+import type { ScreenNeeds } from './screenNeeds.ts';
 import { webViewCallbacks } from './webViewCallbacks.ts';
 
 export class ScreenView {
@@ -14,6 +16,7 @@ export class ScreenView {
   constructor(
     private readonly app: AppContext,
     private readonly page: MainPageState,
+    private readonly needs: () => ScreenNeeds,
   ) {
     page.onStateChanged(() => this.render());
   }
@@ -44,9 +47,9 @@ export class ScreenView {
           // The offline page is loaded by the creation callback itself, with its headers.
           initialRequest: { url: app.serverConfig.networkStatus ? page._loadurl : 'about:blank' },
           settings: { ...page.currentSettings() },
-          callbacks: webViewCallbacks(app, page),
+          callbacks: webViewCallbacks(app, page, this.needs()),
         })
-        .catch((error: unknown) => app.log(`ScreenView : web view creation failed : ${String(error)}`));
+        .catch((error: unknown) => app.log(`ScreenView : web view creation failed : ${describeError(error)}`));
     }
   }
 }

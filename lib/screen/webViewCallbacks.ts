@@ -1,12 +1,15 @@
 /** What the main page does when the web view is created, navigates, loads, fails or loses its renderer. */
-import { offlineUrl, type AppContext } from '../app.ts';
-import { registerBridgeHandlers } from '../bridge/bridgeHandlers.ts';
+import type { AppContext } from '../app.ts';
 import type { UrlRequest, WebViewCallbacks } from '../platform/webView.ts';
+import { describeError } from '../shell/errorText.ts';
+import { startGuarded } from '../shell/guarded.ts';
+import { SecureKeys } from '../shell/storeKeys.ts';
+import { urlForLog } from '../shell/urlForLog.ts';
 import { refreshOnlineFlag } from './connectivity.ts';
 import { launchURL, openMailClient } from './externalLinks.ts';
 import type { MainPageState } from './mainPageState.ts';
 import { decideNavigation } from './navigationPolicy.ts';
-import { urlForLog } from './urlForLog.ts';
+import type { ScreenNeeds } from './screenNeeds.ts';
 
 /** Sent with every URL load the app makes through the page handle. */
 export const CORS_REQUEST_HEADERS: [string, string][] = [
@@ -21,54 +24,47 @@ export function fileUrl(path: string): UrlRequest {
 
 const SPLASH_FALLBACK_MS = 4000;
 
-export function webViewCallbacks(app: AppContext, page: MainPageState): WebViewCallbacks {
+export function webViewCallbacks(app: AppContext, page: MainPageState, needs: ScreenNeeds): WebViewCallbacks {
   const log = (line: string) => app.log(line);
   return {
     onWebViewCreated(controller) {
       app.pageHandle = controller;
       if (!app.serverConfig.networkStatus) {
-        void controller.loadUrl(fileUrl(offlineUrl(app, page.downloadsPage))).catch((error: unknown) => {
-          log(`onWebViewCreated : offline load failed : ${String(error)}`);
+        void controller.loadUrl(fileUrl(page.offlineUrl(page.downloadsPage))).catch((error: unknown) => {
+          log(`onWebViewCreated : offline load failed : ${describeError(error)}`);
         });
-        app.platform.clock.setTimeout(() => (page._lastPageDetails = ''), 100);
-        if (!page.localServerStarted) {
-          app.platform.clock.nextTurn(() => {
-            app.features.startLocalServer().then(
-              () => page.noteLocalServerStarted(),
-              (error: unknown) => log(`startLocalServer : ${String(error)}`),
-            );
-          });
-        }
+        app.platform.clock.setTimeout(() => page.parts.player.clearLastPageDetails(), 100);
+        page.startLocalServerSoon();
       }
-      registerBridgeHandlers(app, page, controller);
+      needs.registerBridge(controller);
     },
     onLoadStart() {},
     onLoadStop(_controller, url) {
       log(`onLoadStop : ${urlForLog(url)}`);
       app.platform.clock.setTimeout(() => page.removeSplashOnce(), SPLASH_FALLBACK_MS);
       if (!app.serverConfig.networkStatus && page.isPlayerOpened) {
-        app.features.offlinePlayerStartUp(url).catch((error: unknown) => log(`onLoadStop : ${String(error)}`));
+        startGuarded(log, 'onLoadStop', () => needs.offline.offlinePlayerStartUp(url));
       }
     },
     onReceivedError(controller, request) {
-      void (async () => {
-        await refreshOnlineFlag(app, page);
+      startGuarded(log, 'onReceivedError', async () => {
+        await refreshOnlineFlag(app, page.parts);
         if (page.online) {
           const current = (await controller.getUrl()) ?? '';
           log(`onReceivedError : ${urlForLog(request.url)} : current ${urlForLog(current)}`);
         }
-      })().catch((error: unknown) => log(`onReceivedError : ${String(error)}`));
+      });
     },
     onReceivedHttpError() {
-      refreshOnlineFlag(app, page).catch((error: unknown) => log(`onReceivedHttpError : ${String(error)}`));
+      startGuarded(log, 'onReceivedHttpError', () => refreshOnlineFlag(app, page.parts));
     },
     async shouldOverrideUrlLoading(_controller, action) {
       const outcome = decideNavigation({
         url: action.url,
         onlinePage: app.serverConfig.networkStatus,
         isPlayerOpened: page.isPlayerOpened,
-        hasAccessTokenKey: app.auth.hasSecuredKey('access_token'),
-        signedIn: app.auth.currentAccessToken !== '',
+        hasAccessTokenKey: app.auth.hasSecuredKey(SecureKeys.accessToken),
+        signedIn: app.auth.isSignedIn(),
         lmsHost: app.serverConfig.getBLServerName(),
         contentHost: app.serverConfig.getContentServerName(),
       });
@@ -82,12 +78,12 @@ export function webViewCallbacks(app: AppContext, page: MainPageState): WebViewC
           await launchURL(app, action.url);
           return 'cancel';
         case 'loginRedirect':
-          await loginRedirect(app, page, outcome.code);
+          await loginRedirect(app, page, needs, outcome.code);
           return 'cancel';
       }
     },
     async shouldInterceptRequest(_controller, request) {
-      return app.features.shouldInterceptRequest(request);
+      return needs.server.shouldInterceptRequest(request);
     },
     onConsoleMessage(_controller, message) {
       log(`console : ${message}`);
@@ -95,22 +91,23 @@ export function webViewCallbacks(app: AppContext, page: MainPageState): WebViewC
     onRenderProcessGone() {
       log('onRenderProcessGone : making a new web view');
       // The page cannot come back by itself; a new web view at the URL the page should show replaces it.
-      page.reloadPage(false).catch((error: unknown) => log(`onRenderProcessGone : ${String(error)}`));
+      startGuarded(log, 'onRenderProcessGone', () => page.reloadPage(false));
     },
   };
 }
 
-async function loginRedirect(app: AppContext, page: MainPageState, code: string): Promise<void> {
+async function loginRedirect(app: AppContext, page: MainPageState, needs: ScreenNeeds, code: string): Promise<void> {
   try {
     await app.tokens.exchangeCode(code);
   } catch (error) {
     // The navigation is still cancelled: the web view must never follow the custom scheme.
-    app.log(`exchangeCode : exception : ${error instanceof Error ? error.message : String(error)}`);
+    app.log(`exchangeCode : exception : ${describeError(error)}`);
     return;
   }
-  void page.reloadPage(false);
-  void app.features.updatePlayerAtLaunch();
-  void app.features.updateImmersiveAtLaunch();
-  await app.auth.addEntry('listOfDownloadedLOs', []);
+  const log = (line: string) => app.log(line);
+  startGuarded(log, 'reloadPage', () => page.reloadPage(false));
+  startGuarded(log, 'updatePlayerAtLaunch', () => needs.offline.updatePlayerAtLaunch());
+  startGuarded(log, 'updateImmersiveAtLaunch', () => needs.offline.updateImmersiveAtLaunch());
+  await app.auth.addEntry(SecureKeys.listOfDownloadedLOs, []);
   page.registerPushTokenAfter(1000);
 }

@@ -36,6 +36,11 @@ export class Auth {
     return this.accessToken;
   }
 
+  /** A current access token is held: the learner is signed in for the URL builders and the page. */
+  isSignedIn(): boolean {
+    return this.accessToken !== '';
+  }
+
   set currentAccessToken(value: string) {
     if (value !== '') this.deps.log.addSecret(value);
     this.accessToken = value;

@@ -16,7 +16,9 @@ let syncs = 0;
 
 /** Signed in, with start-up's own timers already run; `syncs` counts the record uploads started. */
 async function learnerPage(): Promise<Harness> {
-  const h = await signedInApp(sandbox, { features: () => ({ SyncBackLrsPost: async () => void (syncs += 1) }) });
+  const h = await signedInApp(sandbox, {
+    compose: () => ({ replace: { records: { SyncBackLrsPost: async () => void (syncs += 1) } } }),
+  });
   await h.advance(10_000);
   return h;
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { getPlayerAPIData } from '../../lib/screen/playerApiData.ts';
+import { getPlayerAPIData } from '../../lib/offline/playerApiData.ts';
 import { startSandbox, type Sandbox } from '../../sandbox/server.ts';
 import { startHarness, type Harness } from '../../testing/harness.ts';
 

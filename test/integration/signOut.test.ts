@@ -28,10 +28,14 @@ async function signedInRecording(): Promise<Recorded> {
   const unregistered: Unregistration[] = [];
   let deletions = 0;
   const h = await signedInApp(sandbox, {
-    features: () => ({
-      unregisterForPushNotification: async (deviceToken, accessToken) =>
-        void unregistered.push({ deviceToken, accessToken }),
-      deleteDownloadedContent: async () => void (deletions += 1),
+    compose: () => ({
+      replace: {
+        notify: {
+          unregisterForPushNotification: async (deviceToken, accessToken) =>
+            void unregistered.push({ deviceToken, accessToken }),
+        },
+        offline: { deleteDownloadedContent: async () => void (deletions += 1) },
+      },
     }),
   });
   // The first run deletes too.
@@ -53,7 +57,7 @@ describe('sign-out', () => {
       sandbox.control.reset();
       const { h, unregistered, deletions } = await signedInRecording();
       const signedIn = await h.secureStore();
-      h.page.pushDeviceToken = deviceToken;
+      h.page.parts.push.setDeviceToken(deviceToken);
       const views = h.webViews.created.length;
       const cookies = h.webViews.cookiesCleared;
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { urlForLog } from '../../../lib/screen/urlForLog.ts';
+import { urlForLog } from '../../../lib/shell/urlForLog.ts';
 
 test('urlForLog hides credential values and keeps the rest', () => {
   const cases: [string, string, string][] = [

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { FakeWebViews } from '../../../testing/doubles/fakeWebViews.ts';
-import { pageEvents, pageEventStatement, type PageEvent } from '../../../lib/bridge/pageEvents.ts';
+import { pageEvents, pageEventStatement, type PageEvent } from '../../../lib/pageEvents/pageEvents.ts';
 
 /** Runs the statement as a page would and returns what the page's listener receives. */
 async function receive(event: PageEvent): Promise<{ type: string; detail: Record<string, unknown> }> {

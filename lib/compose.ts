@@ -1,0 +1,156 @@
+/**
+ * The composition root: page state → subsystems → bridge → view, over the shell the entry point made.
+ * Adding a subsystem is its folder and one line in `modules` below.
+ */
+import type { AppContext } from './app.ts';
+import { mergeBridgeHandlers, registerBridgeHandlers } from './bridge/bridgeHandlers.ts';
+import { mergePageActions } from './bridge/pageActionTable.ts';
+import type { Contribution, Module, StartUpStep } from './module.ts';
+import { notifyModule, type NotifyOps } from './notify/notifyModule.ts';
+import { offlineModule, type OfflineOps } from './offline/offlineModule.ts';
+import { recordsModule, type RecordsOps } from './records/recordsModule.ts';
+import { isOnline } from './screen/connectivity.ts';
+import { launchURL } from './screen/externalLinks.ts';
+import { MainPageState } from './screen/mainPageState.ts';
+import { screenActions } from './screen/screenActions.ts';
+import type { ScreenNeeds } from './screen/screenNeeds.ts';
+import { ScreenView } from './screen/screenView.ts';
+import { serverModule, type ServerOps } from './server/serverModule.ts';
+import { servicesModule, type ServicesOps } from './services/servicesModule.ts';
+import type { ShellHooks } from './composeShell.ts';
+import { startGuarded } from './shell/guarded.ts';
+import { shellActions } from './shell/shellActions.ts';
+import { createPageStateParts, type PageStateParts } from './state/pageStateParts.ts';
+
+export interface SubsystemOps {
+  offline: OfflineOps;
+  server: ServerOps;
+  records: RecordsOps;
+  notify: NotifyOps;
+  services: ServicesOps;
+}
+
+/** What a module is made from: the shell objects, the page state's parts and the ports. */
+export interface ModuleDeps {
+  app: AppContext;
+  parts: PageStateParts;
+  page: MainPageState;
+}
+
+export interface ComposeOptions {
+  /** Operations to use instead of a subsystem's own (tests). */
+  replace?: { [K in keyof SubsystemOps]?: Partial<SubsystemOps[K]> };
+  /** Modules beyond the built-in ones (tests). */
+  extraModules?: readonly ((deps: ModuleDeps) => Contribution)[];
+}
+
+export interface ComposedApp {
+  page: MainPageState;
+  view: ScreenView;
+  ops: SubsystemOps;
+}
+
+/** Replaced in place: a module's own contributions call its operations through the same object. */
+function withReplacements<Ops extends object>(module: Module<Ops>, replacement: Partial<Ops> | undefined): Module<Ops> {
+  if (replacement !== undefined) Object.assign(module.ops, replacement);
+  return module;
+}
+
+export function composeApp(app: AppContext, options: ComposeOptions = {}): ComposedApp & { hooks: ShellHooks } {
+  const log = (line: string) => app.log(line);
+  const { notAvailable } = app;
+  const parts = createPageStateParts();
+  let needs: ScreenNeeds | null = null;
+  const screenNeeds = (): ScreenNeeds => {
+    if (needs === null) throw new Error('compose : the screen was used before the subsystems were made');
+    return needs;
+  };
+  const page = new MainPageState(app, parts, screenNeeds);
+
+  const r = options.replace ?? {};
+  const offline = withReplacements(
+    offlineModule({ platform: app.platform, auth: app.auth, parts, log, notAvailable, isOnline: () => isOnline(app) }),
+    r.offline,
+  );
+  const server = withReplacements(serverModule({ serverConfig: app.serverConfig, notAvailable }), r.server);
+  const records = withReplacements(recordsModule({ notAvailable }), r.records);
+  const notify = withReplacements(notifyModule({ notAvailable }), r.notify);
+  const services = withReplacements(
+    servicesModule({
+      platform: app.platform,
+      settings: app.settings,
+      auth: app.auth,
+      launchURL: (url) => launchURL(app, url),
+      notAvailable,
+    }),
+    r.services,
+  );
+  const ops: SubsystemOps = {
+    offline: offline.ops,
+    server: server.ops,
+    records: records.ops,
+    notify: notify.ops,
+    services: services.ops,
+  };
+
+  const contributions: Contribution[] = [
+    { pageActions: screenActions(app, page, screenNeeds) },
+    {
+      pageActions: shellActions({
+        tokens: app.tokens,
+        serverConfig: app.serverConfig,
+        signOutPage: () => page.asSignOutPage(),
+      }),
+    },
+    offline.contributes,
+    server.contributes,
+    records.contributes,
+    notify.contributes,
+    services.contributes,
+    ...(options.extraModules ?? []).map((make) => make({ app, parts, page })),
+  ];
+
+  const actions = mergePageActions(
+    contributions.flatMap((c) => (c.pageActions ? [c.pageActions] : [])),
+    notAvailable,
+  );
+  const handlers = mergeBridgeHandlers(
+    actions,
+    contributions.flatMap((c) => (c.bridgeHandlers ? [c.bridgeHandlers] : [])),
+    log,
+    notAvailable,
+  );
+  const startUp: StartUpStep[] = contributions.flatMap((c) => c.startUp ?? []);
+  const backOnline = contributions.flatMap((c) => (c.backOnline ? [c.backOnline] : []));
+  const wipes = contributions.flatMap((c) => (c.wipe ? [c.wipe] : []));
+
+  needs = {
+    ...ops,
+    startUp,
+    async backOnline() {
+      for (const react of backOnline) startGuarded(log, 'backOnline', react);
+    },
+    async wipe() {
+      for (const wipe of wipes) await wipe();
+    },
+    registerBridge: (controller) =>
+      registerBridgeHandlers(
+        handlers,
+        {
+          lmsHost: () => app.serverConfig.getBLServerName(),
+          contentHost: () => app.serverConfig.getContentServerName(),
+          loadUrl: () => page._loadurl,
+          storageRoot: () => page.storageRoot,
+        },
+        log,
+        controller,
+      ),
+  };
+  const view = new ScreenView(app, page, screenNeeds);
+  const hooks: ShellHooks = {
+    unregisterForPushNotification: (deviceToken, accessToken) =>
+      ops.notify.unregisterForPushNotification(deviceToken, accessToken),
+    wipe: () => screenNeeds().wipe(),
+  };
+  return { page, view, ops, hooks };
+}

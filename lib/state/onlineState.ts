@@ -1,0 +1,45 @@
+/** Whether the device can reach the LMS, as the main page last found it. */
+export class OnlineState {
+  #online = true;
+  #previousOnline = true;
+  #known = false;
+
+  get online(): boolean {
+    return this.#online;
+  }
+
+  /** The online flag as the connectivity listener last acted on it. */
+  get previousOnline(): boolean {
+    return this.#previousOnline;
+  }
+
+  /** The online flag holds the result of a completed check. */
+  get connectivityKnown(): boolean {
+    return this.#known;
+  }
+
+  /** Start-up asks again from scratch. */
+  forget(): void {
+    this.#known = false;
+  }
+
+  /**
+   * A check's answer. The first one known is also what later changes are compared with, so that the page is not
+   * told of a change it never saw the other side of.
+   */
+  record(online: boolean): void {
+    this.#online = online;
+    if (this.#known) return;
+    this.#previousOnline = online;
+    this.#known = true;
+  }
+
+  /** The connectivity listener's answer; true when it differs from the last one acted on, which it now is. */
+  changedTo(online: boolean): boolean {
+    this.#online = online;
+    this.#known = true;
+    if (online === this.#previousOnline) return false;
+    this.#previousOnline = online;
+    return true;
+  }
+}
