@@ -62,4 +62,14 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The sandbox is the conformance kit: it stands on lib/ alone, so any host can be tested against it.
+    files: ['sandbox/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/desktop/**'], message: 'sandbox/ must not import the desktop adapters.' }] },
+      ],
+    },
+  },
 );

@@ -4,7 +4,7 @@
  */
 import type { AppContext } from './app.ts';
 import { mergeBridgeHandlers, registerBridgeHandlers } from './bridge/bridgeHandlers.ts';
-import { mergePageActions } from './bridge/pageActionTable.ts';
+import { mergePageActions, type ActionTable } from './bridge/pageActionTable.ts';
 import type { Contribution, Module, StartUpStep } from './module.ts';
 import { notifyModule, type NotifyOps } from './notify/notifyModule.ts';
 import { offlineModule, type OfflineOps } from './offline/offlineModule.ts';
@@ -48,6 +48,10 @@ export interface ComposedApp {
   page: MainPageState;
   view: ScreenView;
   ops: SubsystemOps;
+  /** The page actions in the order they are tried. */
+  actions: ActionTable;
+  /** The bridge handlers in registration order. */
+  handlerNames: readonly string[];
 }
 
 /** Replaced in place: a module's own contributions call its operations through the same object. */
@@ -152,5 +156,5 @@ export function composeApp(app: AppContext, options: ComposeOptions = {}): Compo
       ops.notify.unregisterForPushNotification(deviceToken, accessToken),
     wipe: () => screenNeeds().wipe(),
   };
-  return { page, view, ops, hooks };
+  return { page, view, ops, actions, handlerNames: handlers.map(([name]) => name), hooks };
 }

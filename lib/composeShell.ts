@@ -1,9 +1,24 @@
 /** Builds the app shell's process-wide objects from the platform and the deployment settings. */
-import type { ShellBase, ShellParts } from './main.ts';
+import type { FirstRun } from './app.ts';
+import type { Platform } from './platform/index.ts';
 import { Auth } from './shell/auth.ts';
 import { checkFirstRun } from './shell/firstRun.ts';
 import { ServerConfig } from './shell/serverConfig.ts';
+import type { DeploymentSettings } from './shell/settings.ts';
 import { Tokens } from './shell/tokens.ts';
+
+export interface ShellParts {
+  serverConfig: ServerConfig;
+  auth: Auth;
+  tokens: Tokens;
+  firstRun: FirstRun;
+}
+
+export interface ShellBase {
+  platform: Platform;
+  settings: DeploymentSettings;
+  log(line: string): void;
+}
 
 /** What the shell calls in subsystems made after it; asked for only when used. */
 export interface ShellHooks {

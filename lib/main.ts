@@ -2,19 +2,16 @@
  * The app's entry point: everything that runs before the root app is attached, in a fixed order, then the root
  * app whose only screen is the main page.
  */
-import type { AppContext, FirstRun, LaunchFlags } from './app.ts';
-import { composeApp, type ComposeOptions, type SubsystemOps } from './compose.ts';
-import type { ShellHooks } from './composeShell.ts';
+import type { AppContext, LaunchFlags } from './app.ts';
+import { composeApp, type ComposedApp, type ComposeOptions } from './compose.ts';
+import type { ShellBase, ShellHooks, ShellParts } from './composeShell.ts';
 import { unavailableLog } from './module.ts';
 import type { Platform } from './platform/index.ts';
 import type { PushAuthorizationStatus } from './platform/push.ts';
 import type { MainPageState } from './screen/mainPageState.ts';
 import type { ScreenView } from './screen/screenView.ts';
-import type { Auth } from './shell/auth.ts';
 import { describeError } from './shell/errorText.ts';
-import type { ServerConfig } from './shell/serverConfig.ts';
 import type { DeploymentSettings } from './shell/settings.ts';
-import type { Tokens } from './shell/tokens.ts';
 
 export const PUSH_APP_NAME = 'QuorvelTessaly';
 
@@ -38,19 +35,6 @@ export const SUPPORTED_LOCALES = [
   'zh',
 ] as const;
 
-export interface ShellParts {
-  serverConfig: ServerConfig;
-  auth: Auth;
-  tokens: Tokens;
-  firstRun: FirstRun;
-}
-
-export interface ShellBase {
-  platform: Platform;
-  settings: DeploymentSettings;
-  log(line: string): void;
-}
-
 export interface RootApp {
   title: string;
   supportedLocales: readonly string[];
@@ -72,7 +56,7 @@ export interface StartOptions {
 
 export interface StartedApp {
   app: AppContext;
-  ops: SubsystemOps;
+  composed: ComposedApp;
   root: RootApp;
   pushStatus: PushAuthorizationStatus | null;
 }
@@ -157,5 +141,5 @@ export async function main(options: StartOptions): Promise<StartedApp> {
   const root: RootApp = { title: '', supportedLocales: SUPPORTED_LOCALES, locale, themeMode: 'system', page, view };
   view.render();
   page.start();
-  return { app, ops, root, pushStatus };
+  return { app, composed, root, pushStatus };
 }

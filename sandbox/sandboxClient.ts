@@ -3,7 +3,7 @@
  * certificate: requests keep their real URLs, Host header and SNI, as the app's would.
  */
 import { Agent, buildConnector } from 'undici';
-import type { HostMap } from '../desktop/network/hostMap.ts';
+import type { HostMap } from './hostMap.ts';
 
 export function sandboxAgent(hostMap: HostMap): Agent {
   if (!hostMap.certificatePem) throw new Error('sandboxAgent: the host map has no certificate to trust');

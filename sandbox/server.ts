@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { HostMap } from '../desktop/network/hostMap.ts';
+import type { HostMap } from './hostMap.ts';
 import type { DeploymentSettings } from '../lib/shell/settings.ts';
 import { makeCertificate } from './certificate.ts';
 import { SandboxState, type SandboxControl } from './control.ts';

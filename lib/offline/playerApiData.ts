@@ -1,4 +1,5 @@
 /** The cached API answers handed to the offline player, by cache key. */
+import { describeError } from '../shell/errorText.ts';
 import type { AppContext } from '../app.ts';
 import { isJsonObject } from '../platform/json.ts';
 
@@ -16,7 +17,7 @@ export function getPlayerAPIData(app: AppContext, keys: string[]): Record<string
       try {
         value = JSON.parse(response);
       } catch (error) {
-        app.log(`getPlayerAPIData : exp : ${String(error)}`);
+        app.log(`getPlayerAPIData : exp : ${describeError(error)}`);
         value = response;
       }
     }

@@ -1,4 +1,5 @@
 /** The folder everything downloaded lives in: the documents folder followed by "/tessaly". */
+import { describeError } from '../shell/errorText.ts';
 import type { Platform } from '../platform/index.ts';
 import type { PermissionStatus } from '../platform/permissions.ts';
 
@@ -14,7 +15,7 @@ async function rootFolder(deps: StorageRootDeps): Promise<string> {
     if (!(await deps.platform.files.exists(root))) await deps.platform.files.mkdirs(root);
     return root;
   } catch (error) {
-    deps.log(`getDownloadDirectoryPath : cannot create ${root} : ${String(error)}`);
+    deps.log(`getDownloadDirectoryPath : cannot create ${root} : ${describeError(error)}`);
     return '';
   }
 }
@@ -29,7 +30,7 @@ export async function getDownloadDirectoryPath(deps: StorageRootDeps): Promise<s
     try {
       status = await permissions.request('storage');
     } catch (error) {
-      deps.log(`getDownloadDirectoryPath :  Permission.storage.request() exception ${String(error)}`);
+      deps.log(`getDownloadDirectoryPath :  Permission.storage.request() exception ${describeError(error)}`);
     }
   }
   if (status === 'granted') return rootFolder(deps);

@@ -1,4 +1,5 @@
 /** Whether the learner can reach the LMS, and the announcements to the page when that changes. */
+import { describeError } from '../shell/errorText.ts';
 import type { AppContext } from '../app.ts';
 import { pageEvents } from '../pageEvents/pageEvents.ts';
 import { sendPageEvent } from '../pageEvents/pageEventSender.ts';
@@ -13,7 +14,7 @@ export async function isOnline(app: ConnectivityApp): Promise<boolean> {
   try {
     kind = await app.platform.connectivity.currentKind();
   } catch (error) {
-    app.log(`ConnectivityResult : unknown (${String(error)})`);
+    app.log(`ConnectivityResult : unknown (${describeError(error)})`);
     return false;
   }
   app.log(`ConnectivityResult : ${kind}`);

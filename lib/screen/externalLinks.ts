@@ -1,4 +1,5 @@
 /** Handing URLs, mail links and texts to the rest of the device. */
+import { describeError } from '../shell/errorText.ts';
 import type { AppContext } from '../app.ts';
 
 export async function launchURL(app: AppContext, url: string): Promise<void> {
@@ -10,7 +11,7 @@ export async function launchURL(app: AppContext, url: string): Promise<void> {
       app.log(`Could not launch ${url}`);
     }
   } catch (error) {
-    app.log(`launchURL : ${String(error)}`);
+    app.log(`launchURL : ${describeError(error)}`);
   }
 }
 
@@ -22,7 +23,7 @@ export async function launchURLWithErrorDetails(app: AppContext, url: string, me
       return;
     }
   } catch (error) {
-    app.log(`launchURLWithErrorDetails : ${String(error)}`);
+    app.log(`launchURLWithErrorDetails : ${describeError(error)}`);
   }
   app.platform.ui.toast(message);
 }
@@ -34,7 +35,7 @@ export async function openMailClient(app: AppContext, url: string, message = DEF
   try {
     await app.platform.launcher.launch(url);
   } catch (error) {
-    app.log(`openMailClient : ${String(error)}`);
+    app.log(`openMailClient : ${describeError(error)}`);
     app.platform.ui.toast(message);
   }
 }

@@ -13,7 +13,7 @@ import * as catalogue from './urlCatalogue.ts';
 
 export interface ServerConfigDeps {
   settings: DeploymentSettings;
-  auth: Pick<Auth, 'currentAccessToken' | 'preferences'>;
+  auth: Pick<Auth, 'currentAccessToken' | 'preferences' | 'isSignedIn'>;
   http: HttpClient;
   log: Log;
   push: Pick<Push, 'setCrashCollectionEnabled'>;
@@ -47,7 +47,7 @@ export class ServerConfig {
     const { auth, settings } = this.deps;
     const preferences = auth.preferences;
     let environment: string;
-    if (!preferences?.containsKey(PreferenceKeys.hostname) || auth.currentAccessToken === '') {
+    if (!preferences?.containsKey(PreferenceKeys.hostname) || !auth.isSignedIn()) {
       environment = this.fallbackHostUrl === '' ? 'production' : this.mapToEnvFromBLhost(this.fallbackHostUrl);
     } else {
       const stored = preferences.getString(PreferenceKeys.hostname) ?? settings.lmsHosts.production;

@@ -2,6 +2,7 @@
  * "/app/mobile-immersive-learner" in its two online forms: the login page (with `clientId`) that ends in the
  * app's custom-scheme redirect, and the learner page (with `accessToken`).
  */
+import { oauthRedirectUri } from '../../lib/shell/urlCatalogue.ts';
 import type { DeploymentSettings } from '../../lib/shell/settings.ts';
 import type { SandboxState } from '../control.ts';
 import { learnerPage, sessionExpiredPage } from '../pages/learnerPage.ts';
@@ -11,7 +12,8 @@ import type { Route } from '../route.ts';
 import type { TokenAuthority } from '../tokenAuthority.ts';
 
 export const learnerPagePath = '/app/mobile-immersive-learner';
-export const appRedirectUri = 'com.quorvel.orbelvesk://redirect';
+/** The app's custom-scheme redirect: the one place it is written is the app's own URL catalogue. */
+export const appRedirectUri = oauthRedirectUri;
 
 export interface LearnerPageDeps {
   settings: DeploymentSettings;

@@ -27,7 +27,13 @@ interface Setup {
 async function setup(options: Setup = {}) {
   const preferences = new MemoryPreferences(options.stored);
   const handle = options.withoutPreferences ? null : await preferences.obtain();
-  const auth = { currentAccessToken: options.token ?? '', preferences: handle };
+  const auth = {
+    currentAccessToken: options.token ?? '',
+    preferences: handle,
+    isSignedIn() {
+      return this.currentAccessToken !== '';
+    },
+  };
   const http = new ScriptedHttp((request: HttpRequest) => {
     const host = new URL(request.url).hostname;
     return options.answers?.[host] ?? socketError(`no route to ${host}`);

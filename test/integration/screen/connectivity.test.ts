@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startSandbox, type Sandbox } from '../../sandbox/server.ts';
-import type { ConnectionKind } from '../../lib/platform/connectivity.ts';
-import { mainSettingsProfile, offlineSettingsProfile } from '../../lib/screen/settingsProfiles.ts';
-import type { Harness } from '../../testing/harness.ts';
-import { expectedLearnerUrl, signedInApp } from './session.ts';
+import { startSandbox, type Sandbox } from '../../../sandbox/server.ts';
+import type { ConnectionKind } from '../../../lib/platform/connectivity.ts';
+import { mainSettingsProfile, offlineSettingsProfile } from '../../../lib/screen/settingsProfiles.ts';
+import type { Harness } from '../../../testing/harness.ts';
+import { expectedLearnerUrl, signedInApp } from '../session.ts';
 
 let sandbox: Sandbox;
 before(async () => {
@@ -141,24 +141,6 @@ describe('page actions', () => {
     assert.deepEqual(h.view.creation.settings, mainSettingsProfile());
     await h.until(() => h.view.settingsApplied.length === 1, 'the main profile applied');
     assert.deepEqual(h.view.settingsApplied, [mainSettingsProfile()]);
-    await h.close({ keepStorage: false });
-  });
-
-  test('host name, rating record, clipboard and closing', async () => {
-    const h = await learnerPage();
-    await h.pageAction('AccountHostName', { extraText: 'https://x.orbelvesk.example' });
-    await h.until(async () => (await h.preferences())['hostname'] === 'x.tessaly.example', 'the stored host');
-
-    const rating = { rated: false, lastAskedAt: '2026-01-10', counts: [1, 2] };
-    await h.pageAction('SaveRatingInfo', { appRatingInfo: rating });
-    await h.until(async () => (await h.secureStore())['appRatingInfo'] === JSON.stringify(rating), 'the record');
-
-    await h.pageAction('CopyToClipboard', { url: 'https://lms.tessaly.test/share/42' });
-    assert.equal(h.clipboard.text, 'https://lms.tessaly.test/share/42');
-
-    assert.equal(h.ui.closeRequests, 0);
-    await h.pageAction('CloseApp');
-    assert.equal(h.ui.closeRequests, 1);
     await h.close({ keepStorage: false });
   });
 

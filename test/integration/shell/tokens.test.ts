@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startSandbox, type Sandbox } from '../../sandbox/server.ts';
-import { sandboxSettings } from '../../sandbox/defaults.ts';
-import type { FailureMode } from '../../sandbox/failureMode.ts';
-import { defaultTokenLifetimeSeconds } from '../../sandbox/control.ts';
-import { refreshPath, tokenPath } from '../../sandbox/routes/oauth.ts';
-import { startHarness, type Harness } from '../../testing/harness.ts';
-import { expectedLearnerUrl, expectedLoginUrl, lmsHost, requestsTo, signedInApp, startedApp } from './session.ts';
+import { startSandbox, type Sandbox } from '../../../sandbox/server.ts';
+import { sandboxSettings } from '../../../sandbox/defaults.ts';
+import type { FailureMode } from '../../../sandbox/failureMode.ts';
+import { defaultTokenLifetimeSeconds } from '../../../sandbox/control.ts';
+import { refreshPath, tokenPath } from '../../../sandbox/routes/oauth.ts';
+import { startHarness, type Harness } from '../../../testing/harness.ts';
+import { expectedLearnerUrl, expectedLoginUrl, lmsHost, requestsTo, signedInApp, startedApp } from '../session.ts';
 
 const T0 = Date.UTC(2026, 0, 15, 9, 30);
 const day = 24 * 3600 * 1000;

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { startSandbox, type Sandbox } from '../../sandbox/server.ts';
-import { sandboxSettings } from '../../sandbox/defaults.ts';
-import { startHarness, type Harness } from '../../testing/harness.ts';
-import { loginUrl } from '../../lib/shell/urlCatalogue.ts';
+import { startSandbox, type Sandbox } from '../../../sandbox/server.ts';
+import { sandboxSettings } from '../../../sandbox/defaults.ts';
+import { startHarness, type Harness } from '../../../testing/harness.ts';
+import { loginUrl } from '../../../lib/shell/urlCatalogue.ts';
 
 let sandbox: Sandbox;
 before(async () => {

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startSandbox, type Sandbox } from '../../sandbox/server.ts';
-import { sandboxSettings } from '../../sandbox/defaults.ts';
-import { revokePath } from '../../sandbox/routes/oauth.ts';
-import type { Harness } from '../../testing/harness.ts';
-import { expectedLoginUrl, requestsTo, signedInApp, startedApp } from './session.ts';
+import { startSandbox, type Sandbox } from '../../../sandbox/server.ts';
+import { sandboxSettings } from '../../../sandbox/defaults.ts';
+import { revokePath } from '../../../sandbox/routes/oauth.ts';
+import type { Harness } from '../../../testing/harness.ts';
+import { expectedLoginUrl, requestsTo, signedInApp, startedApp } from '../session.ts';
 
 let sandbox: Sandbox;
 before(async () => {

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { getPlayerAPIData } from '../../lib/offline/playerApiData.ts';
-import { startSandbox, type Sandbox } from '../../sandbox/server.ts';
-import { startHarness, type Harness } from '../../testing/harness.ts';
+import { getPlayerAPIData } from '../../../lib/offline/playerApiData.ts';
+import { startSandbox, type Sandbox } from '../../../sandbox/server.ts';
+import { startHarness, type Harness } from '../../../testing/harness.ts';
 
 let sandbox: Sandbox;
 let h: Harness;

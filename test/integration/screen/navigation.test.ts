@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startSandbox, type Sandbox } from '../../sandbox/server.ts';
-import type { NavigationDecision } from '../../lib/platform/webView.ts';
-import { lmsHost, signedInApp, startedApp } from './session.ts';
+import { startSandbox, type Sandbox } from '../../../sandbox/server.ts';
+import type { NavigationDecision } from '../../../lib/platform/webView.ts';
+import { lmsHost, signedInApp, startedApp } from '../session.ts';
 
 let sandbox: Sandbox;
 before(async () => {
@@ -70,6 +70,17 @@ describe('navigation policy', () => {
     await h.pageAction('MailTo', { url: mail, extraText: 'No mail app' });
     await h.until(() => h.ui.toasts.length === 1, 'the toast');
     assert.deepEqual(h.ui.toasts, ['No mail app']);
+    await h.close({ keepStorage: false });
+  });
+
+  test('"CopyToClipboard" puts the text on the clipboard; "CloseApp" asks the platform to close', async () => {
+    const h = await signedInApp(sandbox);
+    await h.pageAction('CopyToClipboard', { url: 'https://lms.tessaly.test/share/42' });
+    assert.equal(h.clipboard.text, 'https://lms.tessaly.test/share/42');
+
+    assert.equal(h.ui.closeRequests, 0);
+    await h.pageAction('CloseApp');
+    assert.equal(h.ui.closeRequests, 1);
     await h.close({ keepStorage: false });
   });
 });

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startSandbox, type Sandbox } from '../../sandbox/server.ts';
-import { revokePath } from '../../sandbox/routes/oauth.ts';
-import type { JsonValue } from '../../lib/platform/json.ts';
-import type { HandlerCaller } from '../../lib/platform/webView.ts';
-import type { Harness } from '../../testing/harness.ts';
-import { lmsHost, requestsTo, signedInApp } from './session.ts';
+import { startSandbox, type Sandbox } from '../../../sandbox/server.ts';
+import { revokePath } from '../../../sandbox/routes/oauth.ts';
+import type { JsonValue } from '../../../lib/platform/json.ts';
+import type { HandlerCaller } from '../../../lib/platform/webView.ts';
+import type { Harness } from '../../../testing/harness.ts';
+import { lmsHost, requestsTo, signedInApp } from '../session.ts';
 
 let sandbox: Sandbox;
 let h: Harness;
