@@ -17,6 +17,7 @@ import { defaultAppDirs, type AppStorage } from './files/storagePaths.ts';
 import { createZip } from './files/zip.ts';
 import { createHttpClient, createLookup } from './http/httpClient.ts';
 import { createClipboard, createLauncher } from './launcher/launcher.ts';
+import { logUnhandledRejections } from './log/lastResort.ts';
 import { createLogger } from './log/logger.ts';
 import { emptyHostMap } from './network/hostMap.ts';
 import { OfflineSwitch } from './network/offlineSwitch.ts';
@@ -82,6 +83,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     secrets: [settings.oauthClientSecret],
     ...(options.logSink ? { sink: options.logSink } : {}),
   });
+  const detachLastResort = logUnhandledRejections(log);
   const sandbox =
     options.existingSandbox ??
     (options.sandbox
@@ -153,6 +155,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     setOffline: (offline) => offlineSwitch.set(offline),
     closed,
     async close() {
+      detachLastResort();
       await chromium.close();
       if (ownSandbox) await sandbox?.close();
     },

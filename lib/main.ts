@@ -15,6 +15,9 @@ import type { DeploymentSettings } from './shell/settings.ts';
 
 export const PUSH_APP_NAME = 'QuorvelTessaly';
 
+/** The app's own texts fall back to English. */
+const FALLBACK_LOCALE = 'en';
+
 /** In this order. */
 export const SUPPORTED_LOCALES = [
   'de',
@@ -137,7 +140,13 @@ export async function main(options: StartOptions): Promise<StartedApp> {
     }
   }
 
-  const locale = (await platform.device.deviceInfo()).locale;
+  let locale = FALLBACK_LOCALE;
+  try {
+    locale = (await platform.device.deviceInfo()).locale;
+  } catch (error) {
+    // The root app must still attach: the page always starts.
+    log(`main : device locale unreadable, using ${FALLBACK_LOCALE} : ${describeError(error)}`);
+  }
   const root: RootApp = { title: '', supportedLocales: SUPPORTED_LOCALES, locale, themeMode: 'system', page, view };
   view.render();
   page.start();

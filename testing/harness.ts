@@ -151,7 +151,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       start: () => Promise.reject(new Error('the local server is not part of the harness yet')),
       probe: async () => false,
     },
-    webViews: new FakeWebViews(),
+    webViews: new FakeWebViews((line) => log.log(line)),
   };
 
   const h: Harness = {

@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Dialog } from '../../lib/platform/ui.ts';
-import { ChromiumNativeUi, toastDurationMs } from './chromiumNativeUi.ts';
+import { ChromiumNativeUi } from './chromiumNativeUi.ts';
 import type { NativeLayerView } from './nativeLayerView.ts';
 
 function build() {
@@ -31,15 +31,18 @@ function build() {
   return { ui, drawn, advance };
 }
 
+/** A toast is shown briefly: about two seconds, as on a phone. */
+const toastShownMs = 2000;
+
 describe('the desktop native UI', () => {
   test('a toast stays about two seconds; a newer one takes its place and its own time', () => {
     const { ui, drawn, advance } = build();
     ui.toast('one');
-    advance(toastDurationMs - 500);
+    advance(toastShownMs - 500);
     ui.toast('two');
     advance(600);
     assert.equal(ui.snapshot().toast, 'two');
-    advance(toastDurationMs);
+    advance(toastShownMs);
     assert.deepEqual([ui.snapshot().toast, ui.snapshot().toasts], [null, ['one', 'two']]);
     assert.equal(drawn.at(-1)?.toast, null);
   });

@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { HandlerCaller } from '../../lib/platform/webView.ts';
+import type { HandlerCaller, WebViewController } from '../../lib/platform/webView.ts';
 import { recorder, redirectUrl, startKit, type Kit } from './chromiumTestKit.ts';
 
 type BridgeWindow = { tessalyApp: { callHandler(name: string, ...args: unknown[]): Promise<unknown> } };
@@ -60,6 +60,22 @@ describe('the Chromium web view: bridge, navigation policy, native layer', () =>
       ),
     );
     assert.equal(failure, 'no such course');
+  });
+
+  test('a statement that fails in the page is logged and answers null; it never rejects', async () => {
+    let controller: WebViewController | null = null;
+    const rec = recorder();
+    rec.created = (c) => void (controller = c);
+    await kit.open(`${kit.httpOrigin}/sum-on-load`, rec);
+    const before = kit.logLines.length;
+    assert.equal(
+      await controller!.evaluateJavascript('window.dispatchEvent(new CustomEvent("APPEVENT", { detail: }));'),
+      null,
+    );
+    assert.equal(await controller!.evaluateJavascript('throw new Error("page refused")'), null);
+    const lines = kit.logLines.slice(before);
+    assert.equal(lines.filter((line) => line.startsWith('evaluateJavascript Error: ')).length, 2, lines.join('\n'));
+    assert.ok(lines.some((line) => line.includes('page refused')));
   });
 
   test('the caller is reported from the calling document, not from the message', async () => {

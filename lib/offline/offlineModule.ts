@@ -45,7 +45,7 @@ export function offlineModule(deps: OfflineDeps): Module<OfflineOps> {
     ops,
     contributes: {
       pageActions: {
-        UPDATED_PLAYER_AND_LO_DATA: (params) => updatedPlayerAndLoData(deps.auth, deps.parts.player, params),
+        UPDATED_PLAYER_AND_LO_DATA: (params) => updatedPlayerAndLoData(deps.auth, deps.parts.player, params, deps.log),
       },
       startUp: [
         {

@@ -10,6 +10,7 @@ export async function updatedPlayerAndLoData(
   auth: Auth,
   player: Pick<PlayerSession, 'loOverviewLink'>,
   params: JsonValue,
+  log: (line: string) => void,
 ): Promise<void> {
   if (!isJsonObject(params)) return;
   const loData = params['loData'];
@@ -24,7 +25,11 @@ export async function updatedPlayerAndLoData(
       key = typeof stored === 'string' ? stored : '';
     }
     if (player.loOverviewLink !== '') key = player.loOverviewLink;
-    await updateEntry(auth, key, JSON.stringify(loData));
+    if (key === '') {
+      log(`UPDATED_PLAYER_AND_LO_DATA : no overview link is stored for the long self link, loData not stored`);
+    } else {
+      await updateEntry(auth, key, JSON.stringify(loData));
+    }
   }
   const subLoData = params['subLoData'];
   if (isJsonObject(subLoData)) {

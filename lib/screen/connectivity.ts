@@ -1,7 +1,7 @@
 /** Whether the learner can reach the LMS, and the announcements to the page when that changes. */
 import { describeError } from '../shell/errorText.ts';
 import type { AppContext } from '../app.ts';
-import { pageEvents } from '../pageEvents/pageEvents.ts';
+import { pageEvents, type PageEvent } from '../pageEvents/pageEvents.ts';
 import { sendPageEvent } from '../pageEvents/pageEventSender.ts';
 import type { ConnectionKind } from '../platform/connectivity.ts';
 import { isSocketError } from '../platform/http.ts';
@@ -63,15 +63,20 @@ export async function onConnectivityChanged(
   const changed = connection.changedTo(online);
   page.setState(() => {});
   if (!changed) return;
+  if (!online) {
+    announce(app, pageEvents.ONLINE_TO_OFFLINE());
+  } else if (!player.isPlayerOpened) {
+    announce(app, pageEvents.OFFLINE_TO_ONLINE());
+    await backOnline();
+  }
+}
+
+/** With no page yet the change is not announced again, as the flag is already updated; the work after it goes on. */
+function announce(app: AppContext, event: PageEvent): void {
   try {
-    if (!online) {
-      await sendPageEvent(app, pageEvents.ONLINE_TO_OFFLINE());
-    } else if (!player.isPlayerOpened) {
-      await sendPageEvent(app, pageEvents.OFFLINE_TO_ONLINE());
-      void backOnline();
-    }
-  } catch {
-    // No page yet: the change is not announced again, as the flag is already updated.
+    sendPageEvent(app, event);
+  } catch (error) {
+    app.log(`connectivityListener : ${describeError(error)}`);
   }
 }
 

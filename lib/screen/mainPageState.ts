@@ -83,8 +83,10 @@ export class MainPageState {
   start(): void {
     const { app } = this;
     const log = (line: string) => app.log(line);
-    app.platform.ui.onLifecycleChange((state) => void this.didChangeAppLifecycleState(state));
-    app.platform.ui.onBackButton(() => void this._onBackPressed());
+    app.platform.ui.onLifecycleChange((state) =>
+      this.#guard('didChangeAppLifecycleState', () => this.didChangeAppLifecycleState(state)),
+    );
+    app.platform.ui.onBackButton(() => this.#guard('_onBackPressed', async () => void (await this._onBackPressed())));
     app.log(`buildEnvironment : ${app.settings.buildEnvironment}`);
     this.parts.connection.forget();
     const own: StartUpStep[] = [
@@ -171,14 +173,17 @@ export class MainPageState {
   }
 
   /** Records the device's connection once if no check has completed yet. */
-  async #knowConnectivity(): Promise<void> {
-    if (this.parts.connection.connectivityKnown) return;
-    this.parts.connection.record(await isOnline(this.app));
+  async #knowConnectivity(keepPrevious = false): Promise<void> {
+    const { connection } = this.parts;
+    if (connection.connectivityKnown) return;
+    const online = await isOnline(this.app);
+    if (keepPrevious) connection.recordKeepingPrevious(online);
+    else connection.record(online);
   }
 
   async #chooseFirstUrl(): Promise<void> {
     const { app } = this;
-    await this.#knowConnectivity();
+    await this.#knowConnectivity(true);
     this.setState(() => {
       app.tokens.loadCurrentToken();
       this.signedIn = app.auth.hasSecuredKey(SecureKeys.accessToken);
@@ -202,11 +207,17 @@ export class MainPageState {
 
   /** Starts the local server on the next turn unless this page already did. */
   startLocalServerSoon(): void {
-    if (this.localServerStarted) return;
+    const { localServer } = this.parts;
+    if (!localServer.beginStart()) return;
     this.app.platform.clock.nextTurn(() =>
       this.#guard('startLocalServer', async () => {
-        await this.needs().server.startLocalServer();
-        this.parts.localServer.markStarted();
+        let ok = false;
+        try {
+          await this.needs().server.startLocalServer();
+          ok = true;
+        } finally {
+          localServer.endStart(ok);
+        }
       }),
     );
   }

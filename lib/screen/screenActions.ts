@@ -36,10 +36,14 @@ export function screenActions(
       return;
     }
     const entry = app.auth.readEntry(app.serverConfig.userAccountUrl(), {});
-    if (isJsonObject(entry) && Object.keys(entry).length > 0) {
-      const response = entry['response'];
-      await sendPageEvent(app, pageEvents.OFFLINE_INITIALIZE(typeof response === 'string' ? response : ''));
+    if (!isJsonObject(entry) || Object.keys(entry).length === 0) return;
+    const response = entry['response'];
+    if (typeof response !== 'string') {
+      // Written into the statement as it is, anything but the cached text would break the statement.
+      log(`ImmersiveLoaded : the cached account entry has no text response, OFFLINE_INITIALIZE not sent`);
+      return;
     }
+    sendPageEvent(app, pageEvents.OFFLINE_INITIALIZE(response));
   }
 
   async function setHybridComposition(on: boolean): Promise<void> {
@@ -48,7 +52,7 @@ export function screenActions(
   }
 
   async function retryNetworkConnection(): Promise<void> {
-    page.parts.connection.record(await isOnline(app));
+    page.parts.connection.setOnline(await isOnline(app));
     if (!page.online) return;
     await page.reloadPage(!app.auth.isSignedIn());
     await app.pageHandle?.setSettings(page.mainSettings);

@@ -4,6 +4,7 @@
  */
 import type { AppContext } from '../app.ts';
 import { describeError } from '../shell/errorText.ts';
+import { startGuarded } from '../shell/guarded.ts';
 import type { MainPageState } from './mainPageState.ts';
 import type { ScreenNeeds } from './screenNeeds.ts';
 import { webViewCallbacks } from './webViewCallbacks.ts';
@@ -30,7 +31,11 @@ export class ScreenView {
         page.backAppBar
           ? () => {
               page.setState(() => (page.backAppBar = false));
-              void page.reloadPage(true);
+              startGuarded(
+                (line) => app.log(line),
+                'reloadPage',
+                () => page.reloadPage(true),
+              );
             }
           : null,
       );

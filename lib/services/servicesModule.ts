@@ -8,7 +8,7 @@ import type { Platform } from '../platform/index.ts';
 import type { Auth } from '../shell/auth.ts';
 import type { DeploymentSettings } from '../shell/settings.ts';
 import { SecureKeys } from '../shell/storeKeys.ts';
-import { applicationStoreUrl } from '../shell/urlCatalogue.ts';
+import { storeListingUrl } from '../shell/urlCatalogue.ts';
 
 export interface ServicesOps {
   HandleDeeplinks(): Promise<void>;
@@ -35,7 +35,7 @@ export function servicesModule(deps: ServicesDeps): Module<ServicesOps> {
       pageActions: {
         LoadApplicationStore: async () => {
           const { packageName } = await deps.platform.device.packageInfo();
-          await deps.launchURL(applicationStoreUrl(deps.settings.storeListingUrl, packageName));
+          await deps.launchURL(storeListingUrl(deps.settings.storeListingUrl, packageName));
         },
         SaveRatingInfo: (params, action) =>
           deps.auth.addEntry(SecureKeys.appRatingInfo, anyParam(action, params, 'appRatingInfo')),

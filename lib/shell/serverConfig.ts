@@ -95,8 +95,11 @@ export class ServerConfig {
       this.isAppRatingEnabled = info.enableAppRating;
       this.infoFetched = true;
     } catch (error) {
-      const kind = isSocketError(error) ? 'SocketException' : 'exception';
-      log.log(`fetchFallbackBLHostname ${kind} ${describeError(error)}`);
+      // The two texts differ by more than the word: the second one begins with a blank.
+      const prefix = isSocketError(error)
+        ? 'fetchFallbackBLHostname SocketException '
+        : ' fetchFallbackBLHostname exception ';
+      log.log(`${prefix}${describeError(error)}`);
     }
   }
 
@@ -153,14 +156,9 @@ export class ServerConfig {
     return catalogue.userAccountUrl(this.getBLServerName());
   }
 
-  /** The update dialog's listing: the listing address followed by the package id. */
+  /** The update dialog's listing (the app's package id), or the installed package's for "LoadApplicationStore". */
   storeListingUrl(packageName: string = catalogue.appPackageId): string {
     return catalogue.storeListingUrl(this.deps.settings.storeListingUrl, packageName);
-  }
-
-  /** The listing "LoadApplicationStore" opens for the installed package. */
-  applicationStoreUrl(packageName: string): string {
-    return catalogue.applicationStoreUrl(this.deps.settings.storeListingUrl, packageName);
   }
 
   private takeHosts(info: MobileAppInfo, defaultHost: string): void {

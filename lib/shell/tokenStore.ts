@@ -20,8 +20,11 @@ export interface TokenStoreDeps {
 
 /** Whole seconds since 1970-01-01 00:00 in the device's local time zone; the expiry and its test both use it. */
 export function clockValue(clock: Clock): number {
-  const now = clock.now();
-  return Math.floor((now + clock.localOffsetMinutes(now) * 60000) / 1000);
+  // Local midnight of 1970-01-01 is a fixed instant: the zone's offset then, not today's, so that summer time
+  // does not move the value by an hour.
+  const approx = -clock.localOffsetMinutes(0) * 60000;
+  const epochLocalMidnight = -clock.localOffsetMinutes(approx) * 60000;
+  return Math.floor((clock.now() - epochLocalMidnight) / 1000);
 }
 
 /** The text stored under "expires_in"; empty when the answer gave no usable lifetime. */

@@ -78,12 +78,11 @@ export function userAccountUrl(host: string): string {
   return `https://${host}/veskapi/v2/user?include=account`;
 }
 
-/** The update dialog's form: the listing address is completed by the package id alone. */
-export function storeListingUrl(listingAddress: string, packageName: string): string {
-  return `${listingAddress}${packageName}`;
-}
-
-/** The form the page's "LoadApplicationStore" opens: the listing address with the details path and the id. */
-export function applicationStoreUrl(listingAddress: string, packageName: string): string {
-  return `${listingAddress}/store/apps/details?id=${packageName}`;
+/**
+ * A package's store listing. The setting is the store's own address, and both store links build their path
+ * from it: the update dialog for the app's package id, "LoadApplicationStore" for the installed package name.
+ * (Completing the setting by the bare package id would give "https://store.examplecom.quorvel…".)
+ */
+export function storeListingUrl(storeAddress: string, packageName: string): string {
+  return `${storeAddress}/store/apps/details?id=${packageName}`;
 }

@@ -34,6 +34,20 @@ export class OnlineState {
     this.#known = true;
   }
 
+  /**
+   * The first-URL chain's answer: known from now on, but the listener's comparison point stays, so that a change
+   * the page has not seen yet is still announced.
+   */
+  recordKeepingPrevious(online: boolean): void {
+    this.#online = online;
+    this.#known = true;
+  }
+
+  /** A re-check asked for by the page: only the flag. */
+  setOnline(online: boolean): void {
+    this.#online = online;
+  }
+
   /** The connectivity listener's answer; true when it differs from the last one acted on, which it now is. */
   changedTo(online: boolean): boolean {
     this.#online = online;

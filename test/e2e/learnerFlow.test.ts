@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startSandbox, type Sandbox } from '../../sandbox/server.ts';
 import { FakeClipboard, FakeLauncher } from '../../testing/doubles/fakeDevicePlatform.ts';
+import { systemClock } from '../../desktop/platform/systemClock.ts';
 import { startE2e, type E2e } from './desktopKit.ts';
 
 let sandbox: Sandbox;
@@ -130,7 +131,7 @@ describe('a learner in the desktop program', () => {
     assert.ok(!launcher.launched.some((u) => u.includes('openInsideApp')));
   });
 
-  test('restarts with a token that has less than a day left: refreshed before the URL is chosen; ImmersiveLoaded lifts the launch screen', async () => {
+  test('restarts with a token that has less than a day left: refreshed before the URL is chosen; the page’s load action lifts the launch screen', async () => {
     await e2e.desktop.started.app.platform.secureStore.write(
       'expires_in',
       String(Math.floor(Date.now() / 1000) + 3600),
@@ -138,12 +139,15 @@ describe('a learner in the desktop program', () => {
     const before = (await secureStore())['access_token'];
     await e2e.stop({ keepData: true });
     const refreshesBefore = sandbox.requests.filter((r) => r.path.startsWith('/oauth/token/refresh')).length;
-    e2e = await startE2e({ sandbox, dataDir: e2e.dataDir, overrides: { launcher, clipboard } });
+    // The 4 s load fallback never fires here, so the launch screen can only be lifted by the page's own load action.
+    const withoutFallback = {
+      ...systemClock,
+      setTimeout: (run: () => void, ms: number) => systemClock.setTimeout(ms === 4000 ? () => {} : run, ms),
+    };
+    e2e = await startE2e({ sandbox, dataDir: e2e.dataDir, overrides: { launcher, clipboard, clock: withoutFallback } });
     const url = await e2e.waitForUrl((u) => u.includes('accessToken='), 'the learner page after the restart');
-    const shownAt = Date.now();
-    // The 4 s fallback counts from the load's end, later than this: a lift before then is ImmersiveLoaded's.
-    await until(() => !e2e.desktop.chromium.ui.snapshot().launchScreenHeld, 'ImmersiveLoaded', 3800);
-    assert.ok(Date.now() - shownAt < 3800);
+    await until(() => !e2e.desktop.chromium.ui.snapshot().launchScreenHeld, 'the page to report its load', 15_000);
+    assert.ok(e2e.logLines.some((line) => /handleFlutterCallback : Immersive(Partially)?Loaded$/.test(line)));
     const after = (await secureStore())['access_token'];
     assert.notEqual(after, before);
     assert.equal(new URL(url).searchParams.get('accessToken'), after);

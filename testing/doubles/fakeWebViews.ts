@@ -67,8 +67,17 @@ export class FakeWebView implements WebViewController {
       }
     }
     // Test-only: the statement is run as the page would run it, against the stand-in window.
-    const run = new Function('window', 'CustomEvent', 'console', source) as (...a: unknown[]) => unknown;
-    const result = run(window, CustomEvent, { log: (...a: unknown[]) => this.owner.consoleLines.push(a.join(' ')) });
+    // As the Chromium adapter does: a statement that fails is logged and answers null, it never rejects.
+    let result: unknown;
+    try {
+      const run = new Function('window', 'CustomEvent', 'console', source) as (...a: unknown[]) => unknown;
+      result = run(window, CustomEvent, { log: (...a: unknown[]) => this.owner.consoleLines.push(a.join(' ')) });
+    } catch (error) {
+      const line = `evaluateJavascript Error: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`;
+      this.owner.evaluationErrors.push(line);
+      this.owner.log(line);
+      return null;
+    }
     this.events.push(...events);
     this.owner.events.push(...events);
     return result;
@@ -123,7 +132,12 @@ export class FakeWebViews implements WebViews {
   readonly created: FakeWebView[] = [];
   readonly events: DispatchedEvent[] = [];
   readonly consoleLines: string[] = [];
+  /** Statements that failed in a page, as the log line the adapter writes. */
+  readonly evaluationErrors: string[] = [];
   cookiesCleared = 0;
+
+  constructor(readonly log: (line: string) => void = () => {}) {}
+
   debuggingEnabled: boolean | null = null;
   defaultOrigin = 'https://lms.tessaly.test';
 

@@ -114,14 +114,18 @@ describe('bridge handlers', () => {
     assert.equal(h.ui.closeRequests, before, 'an outside page cannot run actions');
   });
 
-  // Last: it signs the learner out.
   test('"FlutterBridge" resolves before the action it starts has finished', async () => {
-    const views = h.webViews.created.length;
-    assert.equal(await h.view.callHandler('FlutterBridge', [{ action: 'Logout' }]), undefined);
-    assert.equal(requestsTo(sandbox, revokePath).length, 0, 'the revoke has not been sent yet');
-    assert.equal(h.webViews.created.length, views, 'the login page has not been made yet');
-    await h.advance(1);
-    await h.until(() => requestsTo(sandbox, revokePath).length === 1, 'the revoke');
-    await h.until(() => h.webViews.created.length === views + 1, 'the login page');
+    // A harness of its own: the action signs the learner out.
+    const own = await signedInApp(sandbox);
+    await own.advance(10_000);
+    const revokes = requestsTo(sandbox, revokePath).length;
+    const views = own.webViews.created.length;
+    assert.equal(await own.view.callHandler('FlutterBridge', [{ action: 'Logout' }]), undefined);
+    assert.equal(requestsTo(sandbox, revokePath).length, revokes, 'the revoke has not been sent yet');
+    assert.equal(own.webViews.created.length, views, 'the login page has not been made yet');
+    await own.advance(1);
+    await own.until(() => requestsTo(sandbox, revokePath).length === revokes + 1, 'the revoke');
+    await own.until(() => own.webViews.created.length === views + 1, 'the login page');
+    await own.close({ keepStorage: false });
   });
 });

@@ -70,6 +70,7 @@ describe('composition', () => {
       'closePlayer',
       'getUserData',
     ]);
+    assert.deepEqual([...h.view.handlers.keys()], h.started!.composed.handlerNames, 'registered in that order');
     await h.close({ keepStorage: false });
   });
 

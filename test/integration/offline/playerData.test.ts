@@ -59,3 +59,17 @@ test('getPlayerAPIData: decoded answers, the text itself when not JSON, "{}" whe
     'k-missing': '{}',
   });
 });
+
+test('a long self link with no stored overview link stores nothing under an empty key, and says so', async () => {
+  const self = `https://lms.tessaly.test/veskapi/v2/learningObjects/course%3A9?include=${'y'.repeat(300)}`;
+  await h.pageAction('UPDATED_PLAYER_AND_LO_DATA', {
+    loData: { links: { self }, title: 'Course 9' },
+    playerAPIData: { 'https://lms.tessaly.test/veskapi/v2/player/9': { p: 9 } },
+  });
+  await h.until(
+    async () => 'https://lms.tessaly.test/veskapi/v2/player/9' in (await h.secureStore()),
+    'the player answer after it',
+  );
+  assert.equal((await h.secureStore())[''], undefined);
+  assert.ok(h.log.lines.some((line) => line.includes('no overview link is stored for the long self link')));
+});

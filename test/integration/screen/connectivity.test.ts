@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startSandbox, type Sandbox } from '../../../sandbox/server.ts';
 import type { ConnectionKind } from '../../../lib/platform/connectivity.ts';
-import { mainSettingsProfile, offlineSettingsProfile } from '../../../lib/screen/settingsProfiles.ts';
+import { expectedMainProfile, expectedOfflineProfile } from '../../expectedProfiles.ts';
 import type { Harness } from '../../../testing/harness.ts';
 import { expectedLearnerUrl, signedInApp } from '../session.ts';
 
@@ -57,6 +57,47 @@ describe('connectivity changes', () => {
     const [lost, regained] = h.events().filter((e) => e.action.includes('_TO_'));
     assert.deepEqual(lost?.detail, { action: 'ONLINE_TO_OFFLINE', networkStatus: 'offline' });
     assert.deepEqual(regained?.detail, { action: 'OFFLINE_TO_ONLINE', networkStatus: 'online' });
+    await h.close({ keepStorage: false });
+  });
+
+  test('back online, the records are sent even when the page does not answer or is not there yet', async () => {
+    const h = await learnerPage();
+    const app = h.started!.app;
+    const real = app.pageHandle!;
+    const pages: [string, typeof app.pageHandle][] = [
+      ['a page that never answers', { ...real, evaluateJavascript: () => new Promise<unknown>(() => {}) }],
+      ['no page yet', null],
+    ];
+    for (const [name, handle] of pages) {
+      await h.setOnline(false);
+      app.pageHandle = handle;
+      const syncsBefore = syncs;
+      await h.setOnline(true);
+      await h.until(() => syncs === syncsBefore + 1, name);
+      app.pageHandle = real;
+    }
+    await h.close({ keepStorage: false });
+  });
+
+  test('a failing sync started by the listener or by ImmersiveLoaded is logged, never left unhandled', async () => {
+    const h = await signedInApp(sandbox, {
+      compose: () => ({
+        replace: {
+          records: { SyncBackLrsPost: () => Promise.reject(new Error('no route to the LRS')) },
+          services: { ratingPrompt: () => Promise.reject(new Error('no rating today')) },
+        },
+      }),
+    });
+    await h.advance(10_000);
+    await h.setOnline(false);
+    await h.setOnline(true);
+    await h.pageAction('ImmersiveLoaded');
+    await h.advance(200);
+    await h.until(
+      () => h.log.lines.filter((line) => line.includes('exception : Error: no route to the LRS')).length >= 2,
+      'both failures logged',
+    );
+    await h.until(() => h.log.lines.some((line) => line.includes('no rating today')), 'the rating failure logged');
     await h.close({ keepStorage: false });
   });
 
@@ -129,7 +170,7 @@ describe('page actions', () => {
     await h.setOnline(false);
     await h.pageAction('ReloadImmersive');
     await h.until(() => h.webViews.created.length === 3, 'the offline page');
-    assert.deepEqual(h.view.creation.settings, offlineSettingsProfile());
+    assert.deepEqual(h.view.creation.settings, expectedOfflineProfile);
 
     await h.pageAction('RetryNetworkConnection');
     assert.equal(h.webViews.created.length, 3, 'still offline: nothing');
@@ -138,9 +179,9 @@ describe('page actions', () => {
     await h.pageAction('RetryNetworkConnection');
     await h.until(() => h.webViews.created.length === 4, 'the learner page');
     assert.equal(h.view.creation.initialRequest.url, expectedLearnerUrl(token(h)));
-    assert.deepEqual(h.view.creation.settings, mainSettingsProfile());
+    assert.deepEqual(h.view.creation.settings, expectedMainProfile);
     await h.until(() => h.view.settingsApplied.length === 1, 'the main profile applied');
-    assert.deepEqual(h.view.settingsApplied, [mainSettingsProfile()]);
+    assert.deepEqual(h.view.settingsApplied, [expectedMainProfile]);
     await h.close({ keepStorage: false });
   });
 

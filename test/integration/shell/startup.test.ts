@@ -117,14 +117,39 @@ describe('start-up', () => {
     await h.close({ keepStorage: false });
   });
 
-  test('an unreadable device id gives the zeb_ form', async () => {
-    const h = await startHarness({ sandbox, before: (x) => void (x.device.failDeviceInfo = false) });
-    h.device.info.deviceId = null;
+  test('an unreadable device id, or device information that cannot be read at all, gives the zeb_ form', async () => {
+    for (const unreadable of ['id', 'all'] as const) {
+      const h = await startHarness({ sandbox });
+      if (unreadable === 'id') h.device.info.deviceId = null;
+      else h.device.failDeviceInfo = true;
+      const root = (await h.start()).root;
+      await h.until(() => h.webViews.created.length === 1, 'the first web view');
+      const id = new URL(h.view.creation.initialRequest.url).searchParams.get('deviceIdentifier') ?? '';
+      assert.match(id, /^zeb_\d+$/, unreadable);
+      assert.ok(Number(id.slice(4)) < 2147483647);
+      assert.equal(root.locale, unreadable === 'id' ? 'en-US' : 'en', unreadable);
+      await h.close({ keepStorage: false });
+    }
+  });
+
+  test('offline at start: the offline page is loaded from the device and the local server is started once', async () => {
+    let starts = 0;
+    const h = await startHarness({
+      sandbox,
+      online: false,
+      compose: () => ({ replace: { server: { startLocalServer: async () => void (starts += 1) } } }),
+    });
     await h.start();
     await h.until(() => h.webViews.created.length === 1, 'the first web view');
-    const id = new URL(h.view.creation.initialRequest.url).searchParams.get('deviceIdentifier') ?? '';
-    assert.match(id, /^zeb_\d+$/);
-    assert.ok(Number(id.slice(4)) < 2147483647);
+    await h.until(() => h.page.localServerStarted, 'the local server');
+    await h.advance(1000);
+    assert.equal(starts, 1);
+    assert.match(h.view.loads[0]?.url ?? '', /^file:\/\//);
+
+    await h.started!.root.page.reloadPage(false);
+    await h.until(() => h.webViews.created.length === 2, 'the reloaded page');
+    await h.advance(1000);
+    assert.equal(starts, 1, 'a reload offline keeps the running server');
     await h.close({ keepStorage: false });
   });
 });

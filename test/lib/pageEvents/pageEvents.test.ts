@@ -19,59 +19,92 @@ async function receive(event: PageEvent): Promise<{ type: string; detail: Record
 
 const tricky = 'it\'s a \\path\\ with\nnew lines\r\u2028\u2029 and "quotes" — ünïcode ✓';
 
-const cases: [string, PageEvent, string, Record<string, unknown>][] = [
-  ['BackPressed', pageEvents.BackPressed(), 'APPEVENT', { action: 'BackPressed', url: '' }],
+/** Name, event, type, the detail literal exactly as the page's table writes it, and what the page receives. */
+const cases: [string, PageEvent, string, string, Record<string, unknown>][] = [
+  [
+    'BackPressed',
+    pageEvents.BackPressed(),
+    'APPEVENT',
+    `{action : "BackPressed",url : ''}`,
+    { action: 'BackPressed', url: '' },
+  ],
   [
     'OFFLINE_TO_ONLINE',
     pageEvents.OFFLINE_TO_ONLINE(),
     'APPEVENT',
+    `{action : "OFFLINE_TO_ONLINE", networkStatus : 'online'}`,
     { action: 'OFFLINE_TO_ONLINE', networkStatus: 'online' },
   ],
   [
     'ONLINE_TO_OFFLINE',
     pageEvents.ONLINE_TO_OFFLINE(),
     'APPEVENT',
+    `{action : "ONLINE_TO_OFFLINE", networkStatus : 'offline'}`,
     { action: 'ONLINE_TO_OFFLINE', networkStatus: 'offline' },
   ],
   [
     'PUSH_NOTIFICATIONS keeps every character of the item text',
     pageEvents.PUSH_NOTIFICATIONS(tricky),
     'APPEVENT',
+    `{action : "PUSH_NOTIFICATIONS",data : 'it\\'s a \\\\path\\\\ with\\nnew lines\\r\\u2028\\u2029 and "quotes" — ünïcode ✓'}`,
     { action: 'PUSH_NOTIFICATIONS', data: tricky },
   ],
   [
-    'OFFLINE_INITIALIZE writes the cached response unchanged',
+    'OFFLINE_INITIALIZE writes the cached response as JSON',
     pageEvents.OFFLINE_INITIALIZE('{"data":{"id":7}}'),
     'APPEVENT',
+    `{action : "OFFLINE_INITIALIZE", accountAPIResponse: {"data":{"id":7}}}`,
     { action: 'OFFLINE_INITIALIZE', accountAPIResponse: { data: { id: 7 } } },
   ],
   [
     'DOWNLOADED_LO_ITEMS',
     pageEvents.DOWNLOADED_LO_ITEMS('[{id: "a", loOverviewAPIResponse: {"x":1}}]'),
     'APPEVENT',
+    `{action : "DOWNLOADED_LO_ITEMS", catalogAPIResponse: [{id: "a", loOverviewAPIResponse: {"x":1}}]}`,
     { action: 'DOWNLOADED_LO_ITEMS', catalogAPIResponse: [{ id: 'a', loOverviewAPIResponse: { x: 1 } }] },
   ],
   [
     'DOWNLOADED_LOS',
     pageEvents.DOWNLOADED_LOS(['a', 'b"c']),
     'APPEVENT',
+    `{action : "DOWNLOADED_LOS", data: ["a","b\\"c"]}`,
     { action: 'DOWNLOADED_LOS', data: ['a', 'b"c'] },
   ],
   [
     'DOWNLOAD_STATUS',
     pageEvents.DOWNLOAD_STATUS('started', 'course:1'),
     'APPEVENT',
+    `{action : "DOWNLOAD_STATUS", data: 'started' , loId: "course:1"}`,
     { action: 'DOWNLOAD_STATUS', data: 'started', loId: 'course:1' },
   ],
   [
     'DOWNLOAD_PROGRESS is a bare whole number',
     pageEvents.DOWNLOAD_PROGRESS(42.7, 'lo1'),
     'APPEVENT',
+    `{action : "DOWNLOAD_PROGRESS", data: 42 , loId: "lo1"}`,
     { action: 'DOWNLOAD_PROGRESS', data: 42, loId: 'lo1' },
   ],
-  ['DEEPLINK', pageEvents.DEEPLINK(tricky), 'APPEVENT', { action: 'DEEPLINK', url: tricky }],
-  ['QRCODE', pageEvents.QRCODE("https://x/?a='1'"), 'APPEVENT', { action: 'QRCODE', url: "https://x/?a='1'" }],
-  ['InvalidQrCode', pageEvents.InvalidQrCode(), 'APPEVENT', { action: 'InvalidQrCode', url: '' }],
+  [
+    'DEEPLINK',
+    pageEvents.DEEPLINK("https://x/?q='a'\n"),
+    'APPEVENT',
+    `{action : "DEEPLINK",url : 'https://x/?q=\\'a\\'\\n'}`,
+    { action: 'DEEPLINK', url: "https://x/?q='a'\n" },
+  ],
+  [
+    'QRCODE',
+    pageEvents.QRCODE("https://x/?a='1'"),
+    'APPEVENT',
+    `{action : "QRCODE",url : 'https://x/?a=\\'1\\''}`,
+    { action: 'QRCODE', url: "https://x/?a='1'" },
+  ],
+  [
+    'InvalidQrCode',
+    pageEvents.InvalidQrCode(),
+    'APPEVENT',
+    `{action : "InvalidQrCode",url : ""}`,
+    { action: 'InvalidQrCode', url: '' },
+  ],
   [
     'SET_DEVICE_INFO',
     pageEvents.SET_DEVICE_INFO({
@@ -83,6 +116,7 @@ const cases: [string, PageEvent, string, Record<string, unknown>][] = [
       appVersion: '5',
     }),
     'APPEVENT',
+    `{action : "SET_DEVICE_INFO", data: { deviceInfo: {"device":"P","identifier":"i","type":"phone","os":"android","osVersion":"14","appVersion":"5"} }}`,
     {
       action: 'SET_DEVICE_INFO',
       data: {
@@ -101,6 +135,7 @@ const cases: [string, PageEvent, string, Record<string, unknown>][] = [
       isAppRatingEnabled: true,
     }),
     'APPEVENT',
+    `{action : "OPEN_APP_RATING_PANEL", data: { appRatingInfo: "", appLaunchCount: 3, isAppLaunchFromDeeplink: true, isAppLaunchFromOfflineToOnline: false, isAppLaunchFromPushNotification: false, isAppRatingEnabled: true }}`,
     {
       action: 'OPEN_APP_RATING_PANEL',
       data: {
@@ -117,6 +152,7 @@ const cases: [string, PageEvent, string, Record<string, unknown>][] = [
     'OFFLINE_PLAYER_INITIALIZE',
     pageEvents.OFFLINE_PLAYER_INITIALIZE('{"k":{"a":1}}', '{"o":2}', '{}'),
     'PLAYER_APPEVENT',
+    `{action : "OFFLINE_PLAYER_INITIALIZE", playerAPIData: {"k":{"a":1}} , loOverviewAPIResponse : {"o":2} , subLOAPIResponse : {} }`,
     {
       action: 'OFFLINE_PLAYER_INITIALIZE',
       playerAPIData: { k: { a: 1 } },
@@ -124,18 +160,34 @@ const cases: [string, PageEvent, string, Record<string, unknown>][] = [
       subLOAPIResponse: {},
     },
   ],
-  ['OFFLINE_PLAYER_CLOSE', pageEvents.OFFLINE_PLAYER_CLOSE(), 'PLAYER_APPEVENT', { action: 'OFFLINE_PLAYER_CLOSE' }],
   [
-    'PLAYER_API_RESPONSE with and without a body',
+    'OFFLINE_PLAYER_CLOSE',
+    pageEvents.OFFLINE_PLAYER_CLOSE(),
+    'PLAYER_APPEVENT',
+    `{action : "OFFLINE_PLAYER_CLOSE" }`,
+    { action: 'OFFLINE_PLAYER_CLOSE' },
+  ],
+  [
+    'PLAYER_API_RESPONSE without a body',
     pageEvents.PLAYER_API_RESPONSE('https://h/x?\u2028', null),
     'PLAYER_APPEVENT',
+    `{action : "PLAYER_API_RESPONSE", requestURL: "https://h/x?\u2028" , requestBody : null }`,
     { action: 'PLAYER_API_RESPONSE', requestURL: 'https://h/x?\u2028', requestBody: null },
+  ],
+  [
+    'PLAYER_API_RESPONSE with a body: a JSON string of the data text',
+    pageEvents.PLAYER_API_RESPONSE('https://h/statements', '{"verb":"x","n":"a\'b"}'),
+    'PLAYER_APPEVENT',
+    `{action : "PLAYER_API_RESPONSE", requestURL: "https://h/statements" , requestBody : "{\\"verb\\":\\"x\\",\\"n\\":\\"a'b\\"}" }`,
+    { action: 'PLAYER_API_RESPONSE', requestURL: 'https://h/statements', requestBody: '{"verb":"x","n":"a\'b"}' },
   ],
 ];
 
 test('page events reach the page with the detail the app holds', async (t) => {
-  for (const [name, event, type, detail] of cases) {
+  for (const [name, event, type, text, detail] of cases) {
     await t.test(name, async () => {
+      assert.equal(event.detail, text, 'the detail literal');
+      assert.equal(pageEventStatement(event), `window.dispatchEvent(new CustomEvent('${type}', { detail: ${text} }));`);
       const got = await receive(event);
       assert.equal(got.type, type);
       assert.deepEqual(got.detail, detail);

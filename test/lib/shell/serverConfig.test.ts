@@ -136,10 +136,11 @@ test('the page URL builders switch networkStatus; the others use the current hos
   config.loginUrl();
   assert.equal(config.networkStatus, true);
   assert.equal(config.revokeUrl(), 'https://acme.example.test/oauth/o/revoke?refresh_token=true&cookie=true');
-  assert.equal(config.storeListingUrl(), `${sandboxSettings.storeListingUrl}com.quorvel.orbelvesk`);
+  // Both store links from the shipped default are real listing pages.
+  assert.equal(config.storeListingUrl(), 'https://store.tessaly.test/store/apps/details?id=com.quorvel.orbelvesk');
   assert.equal(
-    config.applicationStoreUrl('org.example.app'),
-    `${sandboxSettings.storeListingUrl}/store/apps/details?id=org.example.app`,
+    config.storeListingUrl('org.example.app'),
+    'https://store.tessaly.test/store/apps/details?id=org.example.app',
   );
 });
 
@@ -200,7 +201,14 @@ describe('fetchFallbackBLHostname', () => {
     [
       'malformed JSON',
       { [first]: textResponse(200, '{"hostUrl": ') },
-      { fetched: false, fallback: '', min: '0.0', rating: false, crash: [], logs: 'fetchFallbackBLHostname exception' },
+      {
+        fetched: false,
+        fallback: '',
+        min: '0.0',
+        rating: false,
+        crash: [],
+        logs: ' fetchFallbackBLHostname exception ',
+      },
     ],
     [
       'minSupportedVersion a number: the whole answer is refused',

@@ -62,13 +62,13 @@ test('every catalogue URL is joined from its pieces exactly, nothing encoded', (
     ],
     ['userAccountUrl', urls.userAccountUrl(host), 'https://lms.example.test/veskapi/v2/user?include=account'],
     [
-      'storeListingUrl (update dialog): listing address followed by the package id',
-      urls.storeListingUrl('https://store.example.test/details?id=', urls.appPackageId),
-      'https://store.example.test/details?id=com.quorvel.orbelvesk',
+      'storeListingUrl (update dialog): the store address, the details path and the package id',
+      urls.storeListingUrl('https://store.example.test', urls.appPackageId),
+      'https://store.example.test/store/apps/details?id=com.quorvel.orbelvesk',
     ],
     [
-      'applicationStoreUrl (LoadApplicationStore): details path and id query',
-      urls.applicationStoreUrl('https://store.example.test', 'org.example.installed'),
+      'storeListingUrl (LoadApplicationStore): the same form for the installed package name',
+      urls.storeListingUrl('https://store.example.test', 'org.example.installed'),
       'https://store.example.test/store/apps/details?id=org.example.installed',
     ],
   ];
