@@ -28,6 +28,7 @@ export const settingsEnvironment: Record<string, string> = {
   TESSALY_PUSH_PROJECT_ID: 'push.projectId',
   TESSALY_PUSH_STORAGE_BUCKET: 'push.storageBucket',
   TESSALY_STORE_LISTING_URL: 'storeListingUrl',
+  TESSALY_ACCOUNT_HOST_DOMAINS: 'accountHostDomains',
   TESSALY_WELL_KNOWN_HOST: 'wellKnownHost',
   TESSALY_WEB_FONT_HOST: 'webFontHost',
   TESSALY_RELEASE_MODE: 'releaseMode',

@@ -30,6 +30,7 @@ export const sandboxSettings: DeploymentSettings = {
     storageBucket: 'storage.tessaly.test',
   },
   storeListingUrl: 'https://store.tessaly.test',
+  accountHostDomains: '',
   wellKnownHost: 'connectivity.tessaly.test',
   webFontHost: 'fonts.tessaly.test',
   releaseMode: false,

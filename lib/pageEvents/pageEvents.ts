@@ -3,6 +3,7 @@
  * written exactly as the page expects it, member spacing included.
  */
 import { escapeSingleQuoted as q } from './jsString.ts';
+import { jsonLiteral } from './jsonLiteral.ts';
 
 export type PageEventType = 'APPEVENT' | 'PLAYER_APPEVENT';
 
@@ -29,10 +30,14 @@ export const pageEvents = {
     event('APPEVENT', 'ONLINE_TO_OFFLINE', `{action : "ONLINE_TO_OFFLINE", networkStatus : 'offline'}`),
   PUSH_NOTIFICATIONS: (itemText: string) =>
     event('APPEVENT', 'PUSH_NOTIFICATIONS', `{action : "PUSH_NOTIFICATIONS",data : '${q(itemText)}'}`),
-  /** The cached account response is a JSON document and goes in unchanged. */
+  /** The cached account response goes in as its JSON value. */
   OFFLINE_INITIALIZE: (accountResponse: string) =>
-    event('APPEVENT', 'OFFLINE_INITIALIZE', `{action : "OFFLINE_INITIALIZE", accountAPIResponse: ${accountResponse}}`),
-  /** `items` is already a JavaScript array literal. */
+    event(
+      'APPEVENT',
+      'OFFLINE_INITIALIZE',
+      `{action : "OFFLINE_INITIALIZE", accountAPIResponse: ${jsonLiteral(accountResponse)}}`,
+    ),
+  /** `items` is already a JavaScript array literal, made of `downloadedLoItem`s. */
   DOWNLOADED_LO_ITEMS: (items: string) =>
     event('APPEVENT', 'DOWNLOADED_LO_ITEMS', `{action : "DOWNLOADED_LO_ITEMS", catalogAPIResponse: ${items}}`),
   DOWNLOADED_LOS: (ids: string[]) =>
@@ -62,7 +67,9 @@ export const pageEvents = {
     event(
       'APPEVENT',
       'OPEN_APP_RATING_PANEL',
-      `{action : "OPEN_APP_RATING_PANEL", data: { appRatingInfo: ${r.appRatingInfo ?? '""'}, appLaunchCount: ${Math.trunc(
+      `{action : "OPEN_APP_RATING_PANEL", data: { appRatingInfo: ${
+        r.appRatingInfo === null ? '""' : jsonLiteral(r.appRatingInfo)
+      }, appLaunchCount: ${Math.trunc(
         r.appLaunchCount,
       )}, isAppLaunchFromDeeplink: ${r.isAppLaunchFromDeeplink}, isAppLaunchFromOfflineToOnline: ${
         r.isAppLaunchFromOfflineToOnline
@@ -70,12 +77,12 @@ export const pageEvents = {
         r.isAppRatingEnabled
       } }}`,
     ),
-  /** `playerApiData` and `subLoResponses` are JSON texts; the overview response goes in unchanged. */
+  /** The three are JSON texts (the overview response as cached); each goes in as its JSON value. */
   OFFLINE_PLAYER_INITIALIZE: (playerApiData: string, overviewResponse: string, subLoResponses: string) =>
     event(
       'PLAYER_APPEVENT',
       'OFFLINE_PLAYER_INITIALIZE',
-      `{action : "OFFLINE_PLAYER_INITIALIZE", playerAPIData: ${playerApiData} , loOverviewAPIResponse : ${overviewResponse} , subLOAPIResponse : ${subLoResponses} }`,
+      `{action : "OFFLINE_PLAYER_INITIALIZE", playerAPIData: ${jsonLiteral(playerApiData)} , loOverviewAPIResponse : ${jsonLiteral(overviewResponse)} , subLOAPIResponse : ${jsonLiteral(subLoResponses)} }`,
     ),
   OFFLINE_PLAYER_CLOSE: () => event('PLAYER_APPEVENT', 'OFFLINE_PLAYER_CLOSE', `{action : "OFFLINE_PLAYER_CLOSE" }`),
   PLAYER_API_RESPONSE: (requestUrl: string, requestBody: string | null) =>
@@ -87,6 +94,11 @@ export const pageEvents = {
       } }`,
     ),
 } as const;
+
+/** One item of DOWNLOADED_LO_ITEMS: the id and its cached overview response, as a value. */
+export function downloadedLoItem(id: string, overviewResponse: string): string {
+  return `{id: ${JSON.stringify(id)}, loOverviewAPIResponse: ${jsonLiteral(overviewResponse)}}`;
+}
 
 export interface DeviceInfoDetail {
   device: string;

@@ -4,6 +4,7 @@ import type { Log } from '../platform/log.ts';
 import type { Push } from '../platform/push.ts';
 import type { Auth } from './auth.ts';
 import { contentServerFor, mapToEnvFromBLhost } from './environments.ts';
+import { isAccountHost } from './accountHosts.ts';
 import { describeError } from './errorText.ts';
 import { normaliseHostName, withoutHttpsScheme } from './hostName.ts';
 import { parseMobileAppInfo, type MobileAppInfo } from './mobileAppInfo.ts';
@@ -64,6 +65,10 @@ export class ServerConfig {
     this.deps.log.log(`updateHostInfo : before changes: ${host}`);
     const normalised = normaliseHostName(host);
     this.deps.log.log(`updateHostInfo : after changes : ${normalised}`);
+    if (!isAccountHost(normalised, this.deps.settings)) {
+      this.deps.log.log(`updateHostInfo : refused ${normalised} : not one of the deployment's account hosts`);
+      return;
+    }
     this.writeHostname(normalised, 'updateHostInfo');
   }
 

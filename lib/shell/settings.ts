@@ -25,8 +25,13 @@ export interface DeploymentSettings {
   oauthClientId: string;
   oauthClientSecret: string;
   push: PushServiceOptions;
-  /** The store listing address; the package id is appended to it. */
+  /** The app store's address; both store links add the details path and a package to it. */
   storeListingUrl: string;
+  /**
+   * Domains, comma-separated, under which the page may name the learner's account host; empty: the domains of
+   * the LMS hosts (each host without its first label).
+   */
+  accountHostDomains: string;
   /** Looked up to prove that name resolution and the network work. */
   wellKnownHost: string;
   webFontHost: string;

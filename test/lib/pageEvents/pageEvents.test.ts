@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { FakeWebViews } from '../../../testing/doubles/fakeWebViews.ts';
-import { pageEvents, pageEventStatement, type PageEvent } from '../../../lib/pageEvents/pageEvents.ts';
+import {
+  downloadedLoItem,
+  pageEvents,
+  pageEventStatement,
+  type PageEvent,
+} from '../../../lib/pageEvents/pageEvents.ts';
 
 /** Runs the statement as a page would and returns what the page's listener receives. */
 async function receive(event: PageEvent): Promise<{ type: string; detail: Record<string, unknown> }> {
@@ -208,4 +213,25 @@ test('page event texts are written exactly', () => {
     pageEvents.PUSH_NOTIFICATIONS("a'b\\c\n").detail,
     `{action : "PUSH_NOTIFICATIONS",data : 'a\\'b\\\\c\\n'}`,
   );
+});
+
+test('a stored text that is not JSON reaches the page as a text, never as code', async () => {
+  const attack = `1}));globalThis.pwned = true;((`;
+  const rating = pageEvents.OPEN_APP_RATING_PANEL({
+    appRatingInfo: attack,
+    appLaunchCount: 1,
+    isAppLaunchFromDeeplink: false,
+    isAppLaunchFromOfflineToOnline: false,
+    isAppLaunchFromPushNotification: false,
+    isAppRatingEnabled: true,
+  });
+  const account = await receive(pageEvents.OFFLINE_INITIALIZE(attack));
+  assert.equal(account.detail['accountAPIResponse'], attack);
+  assert.equal(((await receive(rating)).detail['data'] as { appRatingInfo: unknown }).appRatingInfo, attack);
+  const player = await receive(pageEvents.OFFLINE_PLAYER_INITIALIZE('{}', attack, '{}'));
+  assert.equal(player.detail['loOverviewAPIResponse'], attack);
+  assert.equal((globalThis as { pwned?: boolean }).pwned, undefined);
+  // An entry without an overview response is the empty text: a value, not a hole in the statement.
+  const items = await receive(pageEvents.DOWNLOADED_LO_ITEMS(`[${downloadedLoItem('c:1', '')}]`));
+  assert.deepEqual(items.detail['catalogAPIResponse'], [{ id: 'c:1', loOverviewAPIResponse: '' }]);
 });

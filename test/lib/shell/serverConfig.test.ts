@@ -72,14 +72,14 @@ describe('getBLServerName', () => {
 });
 
 test('updateHostInfo stores the host bare and under the new domain name', async () => {
+  const settings = { ...sandboxSettings, accountHostDomains: 'tessaly.com, tessaly.test, example.test' };
   const cases: [string, string][] = [
     ['https://acme.orbelvesk.com', 'acme.tessaly.com'],
     ['orbelvesk.orbelvesk.test', 'tessaly.tessaly.test'],
     ['acme.example.test', 'acme.example.test'],
-    ['http://acme.example.test', 'http://acme.example.test'],
   ];
   for (const [given, stored] of cases) {
-    const { config, preferences, log } = await setup();
+    const { config, preferences, log } = await setup({ settings });
     config.updateHostInfo(given);
     assert.equal(preferences.stored.get('hostname'), stored, given);
     assert.equal(config.getBLServerName(), stored);
@@ -87,6 +87,16 @@ test('updateHostInfo stores the host bare and under the new domain name', async 
       `updateHostInfo : before changes: ${given}`,
       `updateHostInfo : after changes : ${stored}`,
     ]);
+  }
+});
+
+test('updateHostInfo refuses a host outside the deployment and changes nothing', async () => {
+  for (const given of ['https://evil.test', 'http://acme.tessaly.test', 'https://acme.tessaly.test@evil.test']) {
+    const { config, preferences, log } = await setup();
+    config.updateHostInfo(given);
+    assert.equal(preferences.stored.has('hostname'), false, given);
+    assert.equal(config.getBLServerName(), sandboxSettings.lmsHosts.production);
+    assert.match(log.lines.at(-1) ?? '', /^updateHostInfo : refused .* not one of the deployment's account hosts$/);
   }
 });
 
