@@ -88,7 +88,10 @@ describe('createHttpServers', () => {
         assert.equal(refused.status, 404, path);
         assert.equal(await refused.text(), 'Not Found', path);
       }
-      const raw = await rawRequest(running.port, 'GET /../secret.txt HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      const raw = await rawRequest(
+        running.port,
+        `GET /../secret.txt HTTP/1.1\r\nHost: 127.0.0.1:${running.port}\r\nConnection: close\r\n\r\n`,
+      );
       assert.match(raw, /^HTTP\/1\.1 404/);
     } finally {
       await running.close();
@@ -193,6 +196,38 @@ describe('createHttpServers', () => {
         assert.equal(await reply.text(), body, name);
         assert.equal(reply.headers.get('content-range'), contentRange, name);
       }
+    } finally {
+      await running.close();
+    }
+  });
+
+  test("only localhost and 127.0.0.1 with the server's own port are answered; any other Host gets 421", async () => {
+    let handled = 0;
+    const running = await createHttpServers({ log: recordingLog() }).start(loopback, () => {
+      handled++;
+      return { status: 200, headers: {}, body: 'served' };
+    });
+    const ask = (host: string | null, version = '1.1') =>
+      rawRequest(
+        running.port,
+        `GET /a HTTP/${version}\r\n${host === null ? '' : `Host: ${host}\r\n`}Connection: close\r\n\r\n`,
+      );
+    const port = running.port;
+    try {
+      const cases: [string, string | null, string, RegExp][] = [
+        ['localhost', `localhost:${port}`, '1.1', /^HTTP\/1\.1 200[^]*\r\nserved\r\n/],
+        ['the loopback address', `127.0.0.1:${port}`, '1.1', /^HTTP\/1\.1 200/],
+        ['the name in capitals', `LOCALHOST:${port}`, '1.1', /^HTTP\/1\.1 200/],
+        ['a rebinding name', `attacker.example:${port}`, '1.1', /^HTTP\/1\.1 421 [^]*Misdirected Request$/],
+        ['a name ending like localhost', `evil.localhost:${port}`, '1.1', /^HTTP\/1\.1 421/],
+        ['another port', `localhost:${port + 1}`, '1.1', /^HTTP\/1\.1 421/],
+        ['no port', 'localhost', '1.1', /^HTTP\/1\.1 421/],
+        ['IPv6 loopback', `[::1]:${port}`, '1.1', /^HTTP\/1\.1 421/],
+        ['credentials before the name', `x@localhost:${port}`, '1.1', /^HTTP\/1\.1 421/],
+        ['no Host at all (HTTP/1.0)', null, '1.0', /^HTTP\/1\.1 421/],
+      ];
+      for (const [name, host, version, expected] of cases) assert.match(await ask(host, version), expected, name);
+      assert.equal(handled, 3);
     } finally {
       await running.close();
     }
