@@ -10,7 +10,7 @@ export interface HostTarget {
 export interface HostMap {
   /** Host name → loopback address and port. Hosts not listed resolve as the system resolves them. */
   hosts: Record<string, HostTarget>;
-  /** PEM of the certificate the mapped hosts present; trusted in addition to the system's CAs. */
+  /** PEM of the certificate the mapped hosts present; the HTTP client trusts it for the mapped hosts only. */
   certificatePem: string | null;
   /** Base64 SHA-256 of that certificate's SubjectPublicKeyInfo, for Chromium's SPKI trust list. */
   spkiSha256: string | null;

@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createZip } from './zip.ts';
@@ -51,4 +51,38 @@ describe('createZip', () => {
       await assert.rejects(readdir(destination), { code: 'ENOENT' });
     });
   }
+
+  test('never writes through a link already in the destination: a folder link refuses, a file link is replaced', async () => {
+    const base = await tempDir();
+    const outside = join(base, 'outside');
+    await mkdir(outside);
+    await writeFile(join(outside, 'victim.txt'), 'untouched');
+    const destination = join(base, 'out');
+    await mkdir(join(destination, 'media'), { recursive: true });
+    await symlink(outside, join(destination, 'player'));
+    await symlink(join(outside, 'victim.txt'), join(destination, 'media/v.txt'));
+
+    const throughFolder = buildZip([
+      { name: 'ok.txt', data: 'fine' },
+      { name: 'player/victim.txt', data: 'overwritten' },
+    ]);
+    await assert.rejects(
+      createZip().extractBytes(throughFolder, destination),
+      /"player\/victim\.txt" refused: the destination holds a link at .*\/out\/player$/,
+    );
+    await assert.rejects(readFile(join(destination, 'ok.txt')), { code: 'ENOENT' });
+    const asFolderEntry = buildZip([
+      { name: 'player/', mode: 0o040755 },
+      { name: 'player/new.txt', data: 'x' },
+    ]);
+    await assert.rejects(createZip().extractBytes(asFolderEntry, destination), /refused: the destination holds a link/);
+
+    assert.deepEqual(await createZip().extractBytes(buildZip([{ name: 'media/v.txt', data: 'new' }]), destination), [
+      'media/v.txt',
+    ]);
+    assert.equal((await lstat(join(destination, 'media/v.txt'))).isSymbolicLink(), false);
+    assert.equal(await readFile(join(destination, 'media/v.txt'), 'utf8'), 'new');
+    assert.deepEqual(await readdir(outside), ['victim.txt']);
+    assert.equal(await readFile(join(outside, 'victim.txt'), 'utf8'), 'untouched');
+  });
 });

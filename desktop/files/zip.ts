@@ -1,6 +1,7 @@
-import { createWriteStream } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
-import { dirname, isAbsolute, relative, resolve } from 'node:path';
+import { constants } from 'node:fs';
+import { lstat, mkdir, open, unlink } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import type { Entry, ZipFile } from 'yauzl';
@@ -31,6 +32,44 @@ function targetOf(entry: Entry, destination: string): string {
   return target;
 }
 
+function codeOf(error: unknown): string | undefined {
+  return error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : undefined;
+}
+
+/**
+ * The folders between the destination and the target that exist must be real folders: a link already on disk
+ * (put there by anyone) would carry the write to wherever it points.
+ */
+async function checkFoldersOnTheWay(name: string, destination: string, folder: string): Promise<void> {
+  let path = destination;
+  for (const part of relative(destination, folder).split(sep).filter(Boolean)) {
+    path = join(path, part);
+    let found;
+    try {
+      found = await lstat(path);
+    } catch (error) {
+      if (codeOf(error) === 'ENOENT') return;
+      throw error;
+    }
+    if (found.isSymbolicLink()) throw refusal(name, `the destination holds a link at ${path}`);
+    if (!found.isDirectory()) throw refusal(name, `the destination holds a file where ${path} must be a folder`);
+  }
+}
+
+const writeFlags = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
+
+/** A link where the file goes is replaced, never written through. */
+async function openForWriting(target: string): Promise<FileHandle> {
+  try {
+    return await open(target, writeFlags, 0o644);
+  } catch (error) {
+    if (codeOf(error) !== 'ELOOP') throw error;
+    await unlink(target);
+    // Exclusive: a link put back in between fails the open instead of being followed.
+    return open(target, writeFlags | constants.O_EXCL, 0o644);
+  }
+}
+
 async function readEntries(zip: ZipFile): Promise<Entry[]> {
   const entries: Entry[] = [];
   try {
@@ -49,15 +88,19 @@ async function extractAll(zip: ZipFile, destinationDir: string): Promise<string[
     const destination = resolve(destinationDir);
     const entries = await readEntries(zip);
     const targets = entries.map((entry) => targetOf(entry, destination));
+    const folderOf = (entry: Entry, target: string) => (entry.fileName.endsWith('/') ? target : dirname(target));
+    for (const [index, entry] of entries.entries()) {
+      await checkFoldersOnTheWay(entry.fileName, destination, folderOf(entry, targets[index]!));
+    }
     await mkdir(destination, { recursive: true });
     for (const [index, entry] of entries.entries()) {
       const target = targets[index]!;
-      if (entry.fileName.endsWith('/')) {
-        await mkdir(target, { recursive: true });
-        continue;
-      }
-      await mkdir(dirname(target), { recursive: true });
-      await pipeline(await zip.openReadStreamPromise(entry), createWriteStream(target));
+      // Checked again just before the write: the folder may have changed since the first pass.
+      await checkFoldersOnTheWay(entry.fileName, destination, folderOf(entry, target));
+      await mkdir(folderOf(entry, target), { recursive: true });
+      if (entry.fileName.endsWith('/')) continue;
+      const file = await openForWriting(target);
+      await pipeline(await zip.openReadStreamPromise(entry), file.createWriteStream());
     }
     return entries.map((entry) => entry.fileName);
   } finally {

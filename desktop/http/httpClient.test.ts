@@ -4,11 +4,12 @@ import { createServer as createHttpServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { TLSSocket } from 'node:tls';
-import { mkdtemp, readdir, readFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
+import { systemCertsAsync } from 'system-ca';
 import { isSocketError } from '../../lib/platform/http.ts';
 import type { HttpClient } from '../../lib/platform/http.ts';
 import type { HostMap } from '../network/hostMap.ts';
@@ -196,5 +197,68 @@ describe('createHttpClient', () => {
     assert.ok((await lookup('localhost')).length > 0);
     switchOff.set(false);
     assert.deepEqual(await lookup('lms.test'), ['127.0.0.1']);
+  });
+
+  test("the system store's authorities are trusted for other hosts, the mapped hosts' certificate for those only", async () => {
+    const sanOf = (...names: string[]) => [
+      { name: 'subjectAltName' as const, altNames: names.map((value) => ({ type: 2 as const, value })) },
+    ];
+    const authority = await generate([{ name: 'commonName', value: 'Company Root' }], {
+      keyType: 'ec',
+      algorithm: 'sha256',
+      extensions: [
+        { name: 'basicConstraints', cA: true, critical: true },
+        { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+      ],
+    });
+    const companyLeaf = await generate([{ name: 'commonName', value: 'localhost' }], {
+      keyType: 'ec',
+      algorithm: 'sha256',
+      extensions: sanOf('localhost', 'lms.test'),
+      ca: { key: authority.private, cert: authority.cert },
+    });
+    // The sandbox-like certificate also names localhost: trusted for a mapped host, it must vouch for nothing else.
+    const sandboxLike = await generate([{ name: 'commonName', value: 'lms.test' }], {
+      keyType: 'ec',
+      algorithm: 'sha256',
+      extensions: sanOf('lms.test', 'localhost'),
+    });
+    const company = createHttpsServer({ key: companyLeaf.private, cert: companyLeaf.cert }, route);
+    const sandboxed = createHttpsServer({ key: sandboxLike.private, cert: sandboxLike.cert }, route);
+    const companyPort = await listen(company);
+    const sandboxPort = await listen(sandboxed);
+    const dir = await mkdtemp(join(tmpdir(), 'system-store-'));
+    await writeFile(join(dir, 'store.pem'), authority.cert);
+    const storeWithCompanyRoot = () =>
+      systemCertsAsync({ env: { SSL_CERT_FILE: join(dir, 'store.pem'), SSL_CERT_DIR: join(dir, 'no-such-dir') } });
+    const clientTrusting = (certificatePem: string, target: number, systemCertificates?: () => Promise<string[]>) =>
+      createHttpClient({
+        hostMap: { hosts: { 'lms.test': { address: '127.0.0.1', port: target } }, certificatePem, spkiSha256: null },
+        offlineSwitch: new OfflineSwitch(),
+        ...(systemCertificates ? { systemCertificates } : {}),
+      });
+    const reached = (client: HttpClient, url: string) =>
+      client.send({ method: 'GET', url }).then(
+        (answer) => `${answer.status}`,
+        (error: unknown) => (isSocketError(error) ? `refused ${error.code ?? ''}` : String(error)),
+      );
+    try {
+      const withCompanyRoot = clientTrusting(sandboxLike.cert, sandboxPort, storeWithCompanyRoot);
+      const withRealStore = clientTrusting(sandboxLike.cert, sandboxPort);
+      const mappedToCompany = clientTrusting(sandboxLike.cert, companyPort, storeWithCompanyRoot);
+      const cases: [string, HttpClient, string, RegExp][] = [
+        ['a company root in the store', withCompanyRoot, `https://localhost:${companyPort}/echo`, /^200$/],
+        ["the machine's store has no such root", withRealStore, `https://localhost:${companyPort}/echo`, /^refused /],
+        ['the mapped host with its certificate', withCompanyRoot, 'https://lms.test/echo', /^200$/],
+        ['its certificate on another host', withCompanyRoot, `https://localhost:${sandboxPort}/echo`, /^refused /],
+        ['a mapped host vouched for by the store only', mappedToCompany, 'https://lms.test/echo', /^refused /],
+      ];
+      for (const [name, client, url, expected] of cases) assert.match(await reached(client, url), expected, name);
+    } finally {
+      for (const server of [company, sandboxed]) {
+        server.closeAllConnections();
+        server.close();
+      }
+    }
   });
 });

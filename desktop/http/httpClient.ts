@@ -1,4 +1,5 @@
 import { rootCertificates } from 'node:tls';
+import { systemCertsAsync } from 'system-ca';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { Agent, buildConnector, interceptors, request } from 'undici';
@@ -22,29 +23,60 @@ export interface HttpClientOptions {
   hostMap: HostMap;
   offlineSwitch: OfflineSwitch;
   defaultHeaders?: Record<string, string>;
+  /** The authorities trusted for every host but the mapped ones; the system's store when absent. */
+  systemCertificates?: () => Promise<string[]>;
 }
 
 const maxRedirections = 10;
 
-function makeAgent(hostMap: HostMap, offlineSwitch: OfflineSwitch): Agent {
-  // Verification stays on: the mapped hosts' one certificate is trusted beside the system's CAs, nothing more.
-  const ca = hostMap.certificatePem ? [...rootCertificates, hostMap.certificatePem] : undefined;
-  const connector = buildConnector(ca ? { ca } : {});
+type Connector = ReturnType<typeof buildConnector>;
+
+interface Connectors {
+  /** Every host not in the host map: the system's authorities, so a company's own authority works. */
+  system: Connector;
+  /** The mapped hosts: only their one certificate, which vouches for nothing else. */
+  mapped: Connector;
+}
+
+async function systemStore(): Promise<string[]> {
+  try {
+    const certificates = await systemCertsAsync();
+    if (certificates.length > 0) return certificates;
+  } catch {
+    // no store the library knows of on this machine
+  }
+  // A machine without a certificate store still verifies, against Node's own list.
+  return [...rootCertificates];
+}
+
+async function connectorsFor(hostMap: HostMap, systemCertificates: () => Promise<string[]>): Promise<Connectors> {
+  const system = buildConnector({ ca: await systemCertificates() });
+  // Verification stays on for the mapped hosts too: without their certificate nothing there is trusted.
+  const mapped = buildConnector({ ca: hostMap.certificatePem ? [hostMap.certificatePem] : [] });
+  return { system, mapped };
+}
+
+function makeAgent(hostMap: HostMap, offlineSwitch: OfflineSwitch, connectors: Promise<Connectors>): Agent {
   return new Agent({
     connect(options, callback) {
       if (offlineSwitch.offline && !isLoopbackHost(options.hostname)) {
         callback(offlineError(options.hostname), null);
         return;
       }
-      const target = hostMap.hosts[options.hostname];
-      if (!target) {
-        connector(options, callback);
-        return;
-      }
-      // The certificate is checked against the host name the app asked for, not the loopback address.
-      connector(
-        { ...options, hostname: target.address, port: String(target.port), servername: options.hostname },
-        callback,
+      connectors.then(
+        ({ system, mapped }) => {
+          const target = hostMap.hosts[options.hostname];
+          if (!target) {
+            system(options, callback);
+            return;
+          }
+          // The certificate is checked against the host name the app asked for, not the loopback address.
+          mapped(
+            { ...options, hostname: target.address, port: String(target.port), servername: options.hostname },
+            callback,
+          );
+        },
+        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error)), null),
       );
     },
   });
@@ -86,13 +118,16 @@ function textResponse(status: number, headers: Record<string, string>, body: Uin
 
 export function createHttpClient(options: HttpClientOptions): HttpClient {
   const { hostMap, offlineSwitch } = options;
-  let agent = makeAgent(hostMap, offlineSwitch);
+  const connectors = connectorsFor(hostMap, options.systemCertificates ?? systemStore);
+  // Not left unhandled before the first request; each connection reports it.
+  connectors.catch(() => {});
+  let agent = makeAgent(hostMap, offlineSwitch, connectors);
   let following = agent.compose(interceptors.redirect({ maxRedirections }));
   // Connections kept alive from before would let requests through after the switch goes offline.
   offlineSwitch.onChange((offline) => {
     if (!offline) return;
     const old = agent;
-    agent = makeAgent(hostMap, offlineSwitch);
+    agent = makeAgent(hostMap, offlineSwitch, connectors);
     following = agent.compose(interceptors.redirect({ maxRedirections }));
     void old.close();
   });

@@ -33,28 +33,86 @@ async function recordingOpener(): Promise<{ opener: string; received: () => Prom
   return { opener, received };
 }
 
+/** An opener that exits with the given status. */
+async function exitingOpener(status: number): Promise<string> {
+  const opener = join(await mkdtemp(join(tmpdir(), 'launcher-test-')), 'opener');
+  await writeFile(opener, `#!/bin/sh\nexit ${status}\n`);
+  await chmod(opener, 0o755);
+  return opener;
+}
+
 describe('createLauncher', () => {
-  test('a link reaches the opener as one argument, shell characters and all', async () => {
-    const { opener, received } = await recordingOpener();
-    const launcher = createLauncher({ log: recordingLog(), opener });
-    const url = 'https://lms.test/a b?x=$(touch /tmp/pwned);y=`id`&z=1';
-    assert.equal(await launcher.canLaunch(url), true);
-    assert.equal(await launcher.launch(url), true);
-    assert.deepEqual(await received(), ['1', url]);
+  test('a link reaches the opener as one argument, parsed and normalised, shell characters and all', async () => {
+    const cases: [string, string, string][] = [
+      [
+        'shell characters stay text',
+        'https://lms.test/a b?x=$(touch /tmp/pwned);y=`id`&z=1',
+        'https://lms.test/a%20b?x=$(touch%20/tmp/pwned);y=`id`&z=1',
+      ],
+      ['a leading space is not a file name', ' https://lms.test/x', 'https://lms.test/x'],
+      ['a tab inside the scheme is not another scheme', 'ht\ttps://lms.test/', 'https://lms.test/'],
+      ['a mail link', ' mailto:help@lms.test?subject=Hi there\n', 'mailto:help@lms.test?subject=Hi%20there'],
+    ];
+    for (const [name, url, handed] of cases) {
+      const { opener, received } = await recordingOpener();
+      const launcher = createLauncher({ log: recordingLog(), opener });
+      assert.equal(await launcher.canLaunch(url), true, name);
+      assert.equal(await launcher.launch(url), true, name);
+      assert.deepEqual(await received(), ['1', handed], name);
+    }
   });
 
-  test('only http(s), mailto and file targets are opened', async () => {
+  test('only http(s) and mailto links are opened; file: and other schemes are refused', async () => {
     const { opener } = await recordingOpener();
     const log = recordingLog();
     const launcher = createLauncher({ log, opener });
-    for (const url of ['javascript:alert(1)', 'intent://x#Intent;end', 'not a link', 'com.example.app://redirect']) {
+    const refused = [
+      'javascript:alert(1)',
+      'intent://x#Intent;end',
+      'not a link',
+      'com.example.app://redirect',
+      'file:///usr/bin/id',
+      ' FILE:///usr/bin/id',
+      'fi\tle:///etc/passwd',
+      '-e https://lms.test/',
+    ];
+    for (const url of refused) {
       assert.equal(await launcher.canLaunch(url), false, url);
       assert.equal(await launcher.launch(url), false, url);
     }
-    assert.equal(log.lines.filter((line) => line.startsWith('launch refused for ')).length, 4);
-    for (const url of ['mailto:a@b.test', 'file:///tmp/x.pdf', 'http://localhost:8080/']) {
+    assert.equal(log.lines.filter((line) => line.startsWith('launch refused for ')).length, refused.length);
+    for (const url of ['mailto:a@b.test', 'https://lms.test/', 'http://localhost:8080/']) {
       assert.equal(await launcher.canLaunch(url), true, url);
     }
+  });
+
+  test("the opener's exit status decides: a failing opener is a failed launch", async () => {
+    const log = recordingLog();
+    assert.equal(await createLauncher({ log, opener: await exitingOpener(3) }).launch('https://lms.test/'), false);
+    assert.match(log.lines[0] ?? '', /^launch failed: ".*opener" exited with 3$/);
+    assert.equal(await createLauncher({ log, opener: await exitingOpener(0) }).launch('https://lms.test/'), true);
+    assert.equal(await createLauncher({ log, opener: await exitingOpener(4) }).openFile('/tmp/report.pdf'), false);
+  });
+
+  test('an opener still running once the settle time is over has taken the link', async () => {
+    const opener = join(await mkdtemp(join(tmpdir(), 'launcher-test-')), 'opener');
+    const pidFile = `${opener}.pid`;
+    await writeFile(opener, `#!/bin/sh\necho $$ > '${pidFile}'\nexec sleep 60\n`);
+    await chmod(opener, 0o755);
+    let settle = () => {};
+    const settled = new Promise<void>((done) => (settle = done));
+    const launched = createLauncher({ log: recordingLog(), opener, settled: () => settled }).launch(
+      'https://lms.test/',
+    );
+    let answered = false;
+    void launched.then(() => (answered = true));
+    for (let i = 0; i < 200 && !(await readFile(pidFile, 'utf8').catch(() => '')); i++) {
+      await new Promise((turn) => setTimeout(turn, 10));
+    }
+    assert.equal(answered, false, 'no answer while the opener may still fail');
+    settle();
+    assert.equal(await launched, true);
+    process.kill(Number(await readFile(pidFile, 'utf8')));
   });
 
   test('no opener on the machine: nothing can be launched', async () => {

@@ -1,39 +1,62 @@
 import { spawn } from 'node:child_process';
 import { isAbsolute } from 'node:path';
+import { setTimeout as wait } from 'node:timers/promises';
 import type { Launcher } from '../../lib/platform/launcher.ts';
 import type { Log } from '../../lib/platform/log.ts';
 import { commandOnPath } from './commandOnPath.ts';
+import { launchableUrl } from './launchableUrl.ts';
 
 export interface LauncherOptions {
   log: Log;
   /** The opener command; the platform's own ("xdg-open", "open" on macOS) when absent. */
   opener?: string;
+  /**
+   * Resolves when an opener that is still running counts as having taken the target. Some openers run the
+   * browser in the foreground and only exit when it closes, so the app cannot wait for every exit.
+   */
+  settled?: (cancelled: AbortSignal) => Promise<void>;
 }
 
-const allowedSchemes = new Set(['http:', 'https:', 'mailto:', 'file:']);
+const settleMs = 5000;
 
-function schemeOf(url: string): string | null {
-  try {
-    return new URL(url).protocol;
-  } catch {
-    return null;
-  }
+function afterSettleTime(cancelled: AbortSignal): Promise<void> {
+  return wait(settleMs, undefined, { signal: cancelled });
 }
 
-/** Spawned without a shell and with the target as its one argument, so no text in it can become a command. */
-function runDetached(command: string, target: string): Promise<boolean> {
+type OpenerOutcome = number | 'running' | 'not started';
+
+/**
+ * Spawned without a shell and with the target as its one argument, so no text in it can become a command.
+ * The opener's exit status is the answer: xdg-open exits non-zero when nothing on the machine takes the target.
+ */
+function runOpener(
+  command: string,
+  target: string,
+  settled: (cancelled: AbortSignal) => Promise<void>,
+): Promise<OpenerOutcome> {
   return new Promise((done) => {
     const child = spawn(command, [target], { detached: true, stdio: 'ignore', shell: false });
-    child.once('spawn', () => {
+    const answered = new AbortController();
+    const answer = (outcome: OpenerOutcome) => {
+      answered.abort();
+      // An opener left running belongs to the learner now, not to the app's lifetime.
       child.unref();
-      done(true);
+      done(outcome);
+    };
+    child.once('error', () => answer('not started'));
+    child.once('exit', (code) => answer(code ?? -1));
+    child.once('spawn', () => {
+      settled(answered.signal).then(
+        () => answer('running'),
+        () => {},
+      );
     });
-    child.once('error', () => done(false));
   });
 }
 
 export function createLauncher(options: LauncherOptions): Launcher {
   const { log } = options;
+  const settled = options.settled ?? afterSettleTime;
   const wanted = options.opener ?? (process.platform === 'darwin' ? 'open' : 'xdg-open');
   let opener: Promise<string | null> | null = null;
   const findOpener = () => (opener ??= commandOnPath(wanted));
@@ -44,22 +67,24 @@ export function createLauncher(options: LauncherOptions): Launcher {
       log.log(`${operation} refused: no opener "${wanted}" on this machine`);
       return false;
     }
-    const launched = await runDetached(command, target);
-    if (!launched) log.log(`${operation} failed: "${command}" could not be started`);
-    return launched;
+    const outcome = await runOpener(command, target, settled);
+    if (outcome === 'not started') log.log(`${operation} failed: "${command}" could not be started`);
+    else if (typeof outcome === 'number' && outcome !== 0)
+      log.log(`${operation} failed: "${command}" exited with ${outcome}`);
+    return outcome === 0 || outcome === 'running';
   }
 
   return {
     async canLaunch(url) {
-      return allowedSchemes.has(schemeOf(url) ?? '') && (await findOpener()) !== null;
+      return launchableUrl(url) !== null && (await findOpener()) !== null;
     },
     async launch(url) {
-      const scheme = schemeOf(url);
-      if (!scheme || !allowedSchemes.has(scheme)) {
-        log.log(`launch refused for ${url}: only http(s), mailto and file links are opened`);
+      const target = launchableUrl(url);
+      if (!target) {
+        log.log(`launch refused for ${url}: only http(s) and mailto links are opened`);
         return false;
       }
-      return open('launch', url);
+      return open('launch', target);
     },
     async openFile(path) {
       if (!isAbsolute(path)) {

@@ -1,6 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, symlink, writeFile } from 'node:fs/promises';
+import { spawn, execFileSync } from 'node:child_process';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -87,8 +88,146 @@ describe('createHttpServers', () => {
         assert.equal(refused.status, 404, path);
         assert.equal(await refused.text(), 'Not Found', path);
       }
-      const raw = await rawRequest(running.port, 'GET /../secret.txt HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      const raw = await rawRequest(
+        running.port,
+        `GET /../secret.txt HTTP/1.1\r\nHost: 127.0.0.1:${running.port}\r\nConnection: close\r\n\r\n`,
+      );
       assert.match(raw, /^HTTP\/1\.1 404/);
+    } finally {
+      await running.close();
+    }
+  });
+
+  test('a file swapped for a link while it is being requested is never served from outside the root', async () => {
+    const base = await mkdtemp(join(tmpdir(), 'static-race-'));
+    const root = join(base, 'root');
+    await mkdir(join(root, 'immersive'), { recursive: true });
+    const secret = join(base, 'secret.txt');
+    await writeFile(secret, 'outside');
+    const name = join(root, 'immersive', 'swap.txt');
+    await writeFile(name, 'inside');
+    // Another process swaps the file for a link to the secret and back, each step one atomic rename.
+    const swapper = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const fs = require('node:fs');
+        const [secret, name] = process.argv.slice(1);
+        const end = Date.now() + 60000;
+        while (Date.now() < end) {
+          fs.rmSync(name + '.l', { force: true });
+          fs.symlinkSync(secret, name + '.l');
+          fs.renameSync(name + '.l', name);
+          fs.writeFileSync(name + '.f', 'inside');
+          fs.renameSync(name + '.f', name);
+        }`,
+        secret,
+        name,
+      ],
+      { stdio: 'ignore' },
+    );
+    const running = await createHttpServers({ log: recordingLog() }).start(loopback, () => ({
+      root,
+      path: 'immersive/swap.txt',
+    }));
+    const answers = new Map<string, number>();
+    try {
+      await Promise.all(
+        Array.from({ length: 16 }, async () => {
+          for (let i = 0; i < 50; i++) {
+            let seen: string;
+            try {
+              // Only a guard against an answer that never ends (a length taken from one file, bytes from another).
+              const reply = await fetch(`http://127.0.0.1:${running.port}/x`, { signal: AbortSignal.timeout(5000) });
+              seen = `${reply.status} ${await reply.text()}`;
+            } catch (error) {
+              seen = `no whole answer: ${String(error)}`;
+            }
+            answers.set(seen, (answers.get(seen) ?? 0) + 1);
+          }
+        }),
+      );
+    } finally {
+      swapper.kill();
+      await running.close();
+    }
+    const unexpected = [...answers].filter(([seen]) => seen !== '200 inside' && seen !== '404 Not Found');
+    assert.deepEqual(unexpected, []);
+  });
+
+  test('static files: links further up, named pipes, preconditions and ranges that cannot be met', async () => {
+    const base = await mkdtemp(join(tmpdir(), 'static-test-'));
+    const root = join(base, 'root');
+    await mkdir(join(root, 'immersive'), { recursive: true });
+    await mkdir(join(base, 'elsewhere'));
+    await writeFile(join(base, 'elsewhere/secret.txt'), 'outside');
+    await symlink(join(base, 'elsewhere'), join(root, 'immersive/out'));
+    await writeFile(join(root, 'immersive/page.txt'), '0123456789');
+    await writeFile(join(root, 'immersive/.hidden'), 'dot file');
+    execFileSync('mkfifo', [join(root, 'immersive/pipe')]);
+    const handler: RequestHandler = (request) => ({ root, path: request.url.replace(/^http:\/\/[^/]+\//, '') });
+    const running = await createHttpServers({ log: recordingLog() }).start(loopback, handler);
+    const at = (path: string) => `http://127.0.0.1:${running.port}/${path}`;
+    try {
+      for (const path of ['immersive/out/secret.txt', 'immersive/pipe', 'immersive/.hidden', 'immersive/page.txt%00']) {
+        const refused = await fetch(at(path), { signal: AbortSignal.timeout(5000) });
+        assert.equal(refused.status, 404, path);
+      }
+      const modified = (await fetch(at('immersive/page.txt'))).headers.get('last-modified')!;
+      const cases: [string, Record<string, string>, number, string, string | null][] = [
+        ['a range past the end', { range: 'bytes=20-30' }, 416, 'Range Not Satisfiable', 'bytes */10'],
+        ['an open-ended range', { range: 'bytes=7-' }, 206, '789', 'bytes 7-9/10'],
+        ['a suffix range', { range: 'bytes=-2' }, 206, '89', 'bytes 8-9/10'],
+        ['a malformed range gets the whole file', { range: 'bytes=x' }, 200, '0123456789', null],
+        ['If-Range with the date: the range', { range: 'bytes=0-1', 'if-range': modified }, 206, '01', 'bytes 0-1/10'],
+        ['If-Range with a tag: the whole file', { range: 'bytes=0-1', 'if-range': '"x"' }, 200, '0123456789', null],
+        ['If-Match with a tag', { 'if-match': '"x"' }, 412, 'Precondition Failed', null],
+        [
+          'If-Unmodified-Since before',
+          { 'if-unmodified-since': new Date(0).toUTCString() },
+          412,
+          'Precondition Failed',
+          null,
+        ],
+      ];
+      for (const [name, headers, status, body, contentRange] of cases) {
+        const reply = await fetch(at('immersive/page.txt'), { headers });
+        assert.equal(reply.status, status, name);
+        assert.equal(await reply.text(), body, name);
+        assert.equal(reply.headers.get('content-range'), contentRange, name);
+      }
+    } finally {
+      await running.close();
+    }
+  });
+
+  test("only localhost and 127.0.0.1 with the server's own port are answered; any other Host gets 421", async () => {
+    let handled = 0;
+    const running = await createHttpServers({ log: recordingLog() }).start(loopback, () => {
+      handled++;
+      return { status: 200, headers: {}, body: 'served' };
+    });
+    const ask = (host: string | null, version = '1.1') =>
+      rawRequest(
+        running.port,
+        `GET /a HTTP/${version}\r\n${host === null ? '' : `Host: ${host}\r\n`}Connection: close\r\n\r\n`,
+      );
+    const port = running.port;
+    try {
+      const cases: [string, string | null, string, RegExp][] = [
+        ['localhost', `localhost:${port}`, '1.1', /^HTTP\/1\.1 200[^]*\r\nserved\r\n/],
+        ['the loopback address', `127.0.0.1:${port}`, '1.1', /^HTTP\/1\.1 200/],
+        ['the name in capitals', `LOCALHOST:${port}`, '1.1', /^HTTP\/1\.1 200/],
+        ['a rebinding name', `attacker.example:${port}`, '1.1', /^HTTP\/1\.1 421 [^]*Misdirected Request$/],
+        ['a name ending like localhost', `evil.localhost:${port}`, '1.1', /^HTTP\/1\.1 421/],
+        ['another port', `localhost:${port + 1}`, '1.1', /^HTTP\/1\.1 421/],
+        ['no port', 'localhost', '1.1', /^HTTP\/1\.1 421/],
+        ['IPv6 loopback', `[::1]:${port}`, '1.1', /^HTTP\/1\.1 421/],
+        ['credentials before the name', `x@localhost:${port}`, '1.1', /^HTTP\/1\.1 421/],
+        ['no Host at all (HTTP/1.0)', null, '1.0', /^HTTP\/1\.1 421/],
+      ];
+      for (const [name, host, version, expected] of cases) assert.match(await ask(host, version), expected, name);
+      assert.equal(handled, 3);
     } finally {
       await running.close();
     }

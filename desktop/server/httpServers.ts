@@ -56,6 +56,15 @@ function plainAnswer(res: NodeResponse, status: number, text: string): void {
   res.end(text);
 }
 
+/**
+ * Only the loopback names, with this server's port. A page on any other name that resolves to 127.0.0.1 (DNS
+ * rebinding) would otherwise be answered as if it were the app's own page, and read what the server gives.
+ */
+export function answersHost(host: string, port: number): boolean {
+  const wanted = host.toLowerCase();
+  return wanted === `localhost:${port}` || wanted === `127.0.0.1:${port}`;
+}
+
 function codeOf(error: unknown): string | undefined {
   return error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : undefined;
 }
@@ -69,7 +78,11 @@ export function createHttpServers(options: { log: Log }): DesktopHttpServers {
   const listeners = new Map<string, Listener>();
 
   async function handle(listener: Listener, req: IncomingMessage, res: NodeResponse): Promise<void> {
-    const host = req.headers.host ?? `localhost:${listener.port}`;
+    const host = req.headers.host ?? '';
+    if (!answersHost(host, listener.port)) {
+      plainAnswer(res, 421, 'Misdirected Request');
+      return;
+    }
     const url = `http://${host}${req.url ?? '/'}`;
     try {
       const handler = listener.handlers[listener.next++ % listener.handlers.length];

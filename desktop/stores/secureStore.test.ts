@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -109,5 +109,29 @@ describe('createSecureStore', () => {
     assert.equal((await readdir(join(dir, 'damaged'))).length, 1);
     await store.write('access_token', 'a2');
     assert.deepEqual(await createSecureStore({ dir, log }).readAll(), { access_token: 'a2' });
+  });
+
+  test('a key file that exists but cannot be read fails the load, moves nothing, and loads once readable', async () => {
+    const dir = await tempDir();
+    await createSecureStore({ dir, log: recordingLog() }).write('access_token', 'a1');
+    const keyPath = join(dir, 'store.key');
+    const key = await readFile(keyPath);
+    // A folder in its place gives a read error other than "missing" even to root, for whom modes do not count.
+    await rm(keyPath);
+    await mkdir(keyPath);
+    const log = recordingLog();
+    const store = createSecureStore({ dir, log });
+    await assert.rejects(
+      store.readAll(),
+      /^Error: SecureStore key file .*store\.key cannot be read \(EISDIR\); nothing was changed$/,
+    );
+    await assert.rejects(store.write('access_token', 'a2'), /cannot be read/);
+    assert.deepEqual(log.lines, []);
+    assert.deepEqual(await readdir(dir), ['entries', 'store.key']);
+    assert.equal((await readdir(join(dir, 'entries'))).length, 1);
+
+    await rm(keyPath, { recursive: true });
+    await writeFile(keyPath, key, { mode: 0o600 });
+    assert.deepEqual(await store.readAll(), { access_token: 'a1' });
   });
 });

@@ -121,8 +121,15 @@ export function createSecureStore(options: SecureStoreAdapterOptions): SecureSto
       problem = `has ${secret.length} bytes, not ${keyLength}`;
     } catch (error) {
       const code = errorCode(error);
-      if (code !== 'ENOENT') problem = `cannot be read (${code ?? String(error)})`;
-      else problem = 'is missing';
+      // A key that is there but unreadable now (permissions, I/O, too many open files) may be readable on the
+      // next start; taking it for lost would throw away every entry for good.
+      if (code !== 'ENOENT') {
+        throw new Error(
+          `SecureStore key file ${keyPath} cannot be read (${code ?? 'unknown error'}); nothing was changed`,
+          { cause: error },
+        );
+      }
+      problem = 'is missing';
     }
     await mkdir(dir, { recursive: true, mode: 0o700 });
     await mkdir(entriesDir, { recursive: true, mode: 0o700 });

@@ -18,10 +18,7 @@ export async function launchURL(app: AppContext, url: string): Promise<void> {
 export async function launchURLWithErrorDetails(app: AppContext, url: string, message: string): Promise<void> {
   app.log(`launchURLWithErrorDetails :  ${url}`);
   try {
-    if (await app.platform.launcher.canLaunch(url)) {
-      await app.platform.launcher.launch(url);
-      return;
-    }
+    if ((await app.platform.launcher.canLaunch(url)) && (await app.platform.launcher.launch(url))) return;
   } catch (error) {
     app.log(`launchURLWithErrorDetails : ${describeError(error)}`);
   }
@@ -33,11 +30,11 @@ export const DEFAULT_MAIL_MESSAGE = 'Could not launch mail client';
 export async function openMailClient(app: AppContext, url: string, message = DEFAULT_MAIL_MESSAGE): Promise<void> {
   app.log(`mail to : ${url}`);
   try {
-    await app.platform.launcher.launch(url);
+    if (await app.platform.launcher.launch(url)) return;
   } catch (error) {
     app.log(`openMailClient : ${describeError(error)}`);
-    app.platform.ui.toast(message);
   }
+  app.platform.ui.toast(message);
 }
 
 export async function copyToCB(app: AppContext, text: string): Promise<void> {

@@ -62,6 +62,17 @@ describe('navigation policy', () => {
     await h.close({ keepStorage: false });
   });
 
+  test('an opener that takes the link but then fails: "OpenExternalUrl" and "MailTo" show their toast', async () => {
+    const h = await signedInApp(sandbox);
+    h.launcher.launch = async () => false;
+    await h.pageAction('OpenExternalUrl', { url: outside, extraText: 'Link could not be opened' });
+    await h.until(() => h.ui.toasts.length === 1, 'the link toast');
+    await h.pageAction('MailTo', { url: mail, extraText: 'No mail app' });
+    await h.until(() => h.ui.toasts.length === 2, 'the mail toast');
+    assert.deepEqual(h.ui.toasts, ['Link could not be opened', 'No mail app']);
+    await h.close({ keepStorage: false });
+  });
+
   test('"MailTo" opens the mail client; when that fails, its text is the toast', async () => {
     const h = await signedInApp(sandbox);
     await h.pageAction('MailTo', { url: mail, extraText: 'No mail app' });

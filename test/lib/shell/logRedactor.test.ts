@@ -71,4 +71,54 @@ describe('createRedactor', () => {
     const redactor = createRedactor(['a.b*c+d(e)']);
     assert.equal(redactor.redact('x a.b*c+d(e) axbbccd(e)'), 'x [redacted] axbbccd(e)');
   });
+
+  test('where a known secret and a member rule meet, one mark is left', () => {
+    const cases: [string, string, string][] = [
+      [
+        'a query member',
+        'GET https://h/x?access_token=tok-abcdef-123&page=2',
+        'GET https://h/x?access_token=[redacted]&page=2',
+      ],
+      ['a secret that starts the value', 'x?refresh_token=tok-abcdef-123more&y=1', 'x?refresh_token=[redacted]&y=1'],
+      ['a JSON member', '{"refresh_token":"tok-abcdef-123"}', '{"refresh_token":"[redacted]"}'],
+      ['a code member', 'r?code=tok-abcdef-123&state=1', 'r?code=[redacted]&state=1'],
+      [
+        'an encoded member',
+        'next=%3Faccess_token%3Dtok-abcdef-123%26p%3D2',
+        'next=%3Faccess_token%3D[redacted]%26p%3D2',
+      ],
+    ];
+    for (const [name, line, expected] of cases) {
+      assert.equal(createRedactor(['tok-abcdef-123']).redact(line), expected, name);
+    }
+  });
+
+  test('percent-encoded members are cut too, once or twice encoded, up to their encoded separator', () => {
+    const cases: [string, string, string][] = [
+      [
+        "a URL in another URL's query",
+        'login?next=https%3A%2F%2Fh%2Fapp%3Faccess_token%3Dtok987654%2B1%26page%3D2',
+        'login?next=https%3A%2F%2Fh%2Fapp%3Faccess_token%3D[redacted]%26page%3D2',
+      ],
+      [
+        'encoded twice',
+        'next=https%253A%252F%252Fh%253FaccessToken%253Dtok987654%2526page%253D2',
+        'next=https%253A%252F%252Fh%253FaccessToken%253D[redacted]%2526page%253D2',
+      ],
+      [
+        'encoded JSON',
+        'q=%7B%22refresh_token%22%3A%22ref654321%22%2C%22a%22%3A1%7D',
+        'q=%7B%22refresh_token%22%3A%22[redacted]%22%2C%22a%22%3A1%7D',
+      ],
+      ['lower-case escapes', 'f=client_secret%3dabc123456#x', 'f=client_secret%3d[redacted]#x'],
+      ['an encoded code', 'redirect%3Fcode%3Dc0de99%26state%3Ds1', 'redirect%3Fcode%3D[redacted]%26state%3Ds1'],
+      [
+        'an encoded Bearer header',
+        'h Authorization%3A%20Bearer%20abcdef1234',
+        'h Authorization%3A%20Bearer%20[redacted]',
+      ],
+      ['an encoded status code stays', 'errorcode%3D5 status%20code%3A%20404', 'errorcode%3D5 status%20code%3A%20404'],
+    ];
+    for (const [name, line, expected] of cases) assert.equal(createRedactor([]).redact(line), expected, name);
+  });
 });
