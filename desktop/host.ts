@@ -9,6 +9,7 @@ import type { Platform } from '../lib/platform/index.ts';
 import type { Log } from '../lib/platform/log.ts';
 import type { DeploymentSettings } from '../lib/shell/settings.ts';
 import { startSandbox, type Sandbox } from '../sandbox/server.ts';
+import { PendingWrites } from './app/pendingWrites.ts';
 import { createConnectivity } from './connectivity/connectivity.ts';
 import { createDevice } from './device/device.ts';
 import { createAssets } from './files/assets.ts';
@@ -61,12 +62,15 @@ export interface DesktopApp {
   log: Log;
   /** The control call the offline switch has besides its key and flag. */
   setOffline(offline: boolean): void;
-  /** Resolves when the app asked to close (the page's "CloseApp", the version gate). */
-  closed: Promise<void>;
+  /**
+   * Resolves when the program should end: null when the app asked to close (the page's "CloseApp", the
+   * version gate) or the window was closed; a message when the browser was lost for good.
+   */
+  closed: Promise<string | null>;
   close(): Promise<void>;
 }
 
-function storageFor(dataDir: string | undefined): AppStorage {
+export function storageFor(dataDir: string | undefined): AppStorage {
   if (dataDir === undefined) return defaultAppDirs();
   return defaultAppDirs('tessaly-mobile', {
     env: { XDG_DATA_HOME: dataDir },
@@ -92,8 +96,8 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
   const offlineSwitch = new OfflineSwitch(options.offline);
   const storage = storageFor(options.dataDir);
 
-  let closeRequested: () => void = () => {};
-  const closed = new Promise<void>((resolve) => (closeRequested = resolve));
+  let closeRequested: (failure: string | null) => void = () => {};
+  const closed = new Promise<string | null>((resolve) => (closeRequested = resolve));
   const chromium = await launchChromium({
     headless: options.headless,
     hostMap,
@@ -101,23 +105,23 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     log,
     ...(options.chromiumPath ? { executablePath: options.chromiumPath } : {}),
     ...(options.windowSize ? { windowSize: options.windowSize } : {}),
-    onCloseRequested: () => closeRequested(),
+    dataDir: storage.dataDir,
+    onCloseRequested: () => closeRequested(null),
+    onWindowClosed: () => closeRequested(null),
+    onBrowserLost: (message) => closeRequested(message),
   });
 
-  // Closing the window (or a browser that dies) ends the program too.
-  chromium
-    .currentPage()
-    .browser()
-    .once('disconnected', () => closeRequested());
-
+  const pendingWrites = new PendingWrites();
   const platform: Platform = {
     clock: systemClock,
     log,
     http: createHttpClient({ hostMap, offlineSwitch }),
     files: createFiles(storage),
     zip: createZip(),
-    secureStore: createSecureStore({ dir: storage.secureStoreDir, keyPath: `${storage.secureStoreDir}.key`, log }),
-    preferences: createPreferences(storage.preferencesFile, log),
+    secureStore: pendingWrites.secureStore(
+      createSecureStore({ dir: storage.secureStoreDir, keyPath: `${storage.secureStoreDir}.key`, log }),
+    ),
+    preferences: pendingWrites.preferences(createPreferences(storage.preferencesFile, log)),
     connectivity: createConnectivity({
       offlineSwitch,
       lookup: createLookup(hostMap, offlineSwitch),
@@ -154,6 +158,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     closed,
     async close() {
       await chromium.close();
+      await pendingWrites.settled();
       if (ownSandbox) await sandbox?.close();
     },
   };

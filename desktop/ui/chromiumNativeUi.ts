@@ -67,6 +67,8 @@ export class ChromiumNativeUi implements NativeUi {
       dialog: dialog
         ? { title: dialog.title, message: dialog.message, buttons: dialog.buttons.map((b) => b.label) }
         : null,
+      // The web view knows whether debugging is on and says so when it draws.
+      devTools: false,
     };
   }
 

@@ -28,10 +28,14 @@ import { ChromiumWebViewController, type ControllerHost } from './webViewControl
 
 const webStorageTypes = 'local_storage,indexeddb,cache_storage,service_workers,file_systems,websql';
 
-export interface ChromiumWebViewsDeps {
+/** The DevTools sessions of one running browser: a new set after Chromium is started again. */
+export interface BrowserSessions {
   pageSession: CDPSession;
   pageTargetId: string;
   browserSession: CDPSession;
+}
+
+export interface ChromiumWebViewsDeps extends BrowserSessions {
   offlineSwitch: OfflineSwitch;
   ui: ChromiumNativeUi;
   /** The local HTTP server's origin, whose answers file pages may read. */
@@ -48,7 +52,8 @@ interface LiveView {
 
 export class ChromiumWebViews implements WebViews, ControllerHost {
   readonly #deps: ChromiumWebViewsDeps;
-  readonly #page: TargetSession;
+  #sessions: BrowserSessions;
+  #page: TargetSession;
   readonly #targets = new Set<TargetSession>();
   readonly #requests = new Map<string, WebResourceRequest>();
   readonly #router: RequestRouterDeps;
@@ -59,9 +64,15 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
   /** Commands that need the renderer wait forever once it is gone, until a navigation brings a new one. */
   #rendererGone = false;
   #replacingRenderer = false;
+  /** Origins the page has shown; a new web view starts with none of their session storage. */
+  readonly #sessionOrigins = new Set<string>();
+  #views = 0;
+  /** Once the browser is being closed, its protocol errors ("Target closed") are the normal end. */
+  #closing = false;
 
   private constructor(deps: ChromiumWebViewsDeps) {
     this.#deps = deps;
+    this.#sessions = deps;
     this.#page = new TargetSession(deps.pageSession, deps.pageTargetId, true);
     this.#router = {
       view: {
@@ -80,7 +91,7 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
     const views = new ChromiumWebViews(deps);
     await views.#adopt(views.#page);
     views.#watchPage();
-    views.#watchPopups();
+    views.#watchNewTargets();
     deps.offlineSwitch.onChange(() => {
       for (const target of views.#targets) void views.#applyNetworkState(target);
     });
@@ -92,10 +103,35 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
     return this.#debuggingEnabled;
   }
 
+  /** The browser is going away on purpose: what fails from here on is no error. */
+  markClosing(): void {
+    this.#closing = true;
+  }
+
+  /**
+   * A new browser took the place of one that died: its page becomes the view's, set up as the old one was,
+   * and shows again what the old one showed.
+   */
+  async reattach(sessions: BrowserSessions): Promise<void> {
+    const shown = this.currentUrl();
+    this.#sessions = sessions;
+    this.#targets.clear();
+    this.#requests.clear();
+    this.#nativeContextId = null;
+    this.#rendererGone = false;
+    this.#page = new TargetSession(sessions.pageSession, sessions.pageTargetId, true);
+    await this.#adopt(this.#page);
+    this.#watchPage();
+    this.#watchNewTargets();
+    if (this.#live && shown !== null && isWebScheme(shown)) await this.load({ url: shown });
+  }
+
   async create(creation: WebViewCreation): Promise<void> {
     const controller = new ChromiumWebViewController(this);
     this.#live = { controller, settings: creation.settings, callbacks: creation.callbacks };
     if (this.#rendererGone) await this.#replaceRenderer();
+    // The page target outlives web views; a phone's new web view has an empty session storage.
+    if (this.#views++ > 0) await this.#clearSessionStorage();
     await this.applySettings(creation.settings);
     // Handlers registered here are in place before the first page's scripts can call them.
     this.#guard('onWebViewCreated', () => creation.callbacks.onWebViewCreated(controller));
@@ -110,6 +146,7 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
 
   async setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
     this.#debuggingEnabled = enabled;
+    this.#draw(this.#deps.ui.view());
   }
 
   // ControllerHost: what the app's controller does to the page.
@@ -128,7 +165,7 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
       }
       return answer.result.value ?? null;
     } catch (error) {
-      this.#deps.log.log(`evaluateJavascript Error: ${messageOf(error)}`);
+      this.#logFailure(`evaluateJavascript Error: ${messageOf(error)}`);
       return null;
     }
   }
@@ -181,6 +218,17 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
     void this.#page.session.send('Page.crash').catch(() => undefined);
   }
 
+  async #clearSessionStorage(): Promise<void> {
+    const session = this.#page.session;
+    await this.#send('webView session storage', () => session.send('DOMStorage.enable'));
+    for (const securityOrigin of this.#sessionOrigins) {
+      await this.#send(`clear session storage ${securityOrigin}`, () =>
+        session.send('DOMStorage.clear', { storageId: { securityOrigin, isLocalStorage: false } }),
+      );
+    }
+    this.#sessionOrigins.clear();
+  }
+
   /** A blank page brings up a new renderer; its load is no page load of the app's. */
   async #replaceRenderer(): Promise<void> {
     this.#replacingRenderer = true;
@@ -217,7 +265,7 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
         await this.#adopt(target);
       }
     } catch (error) {
-      this.#deps.log.log(`webView Error setting up frame ${event.targetInfo.url}: ${messageOf(error)}`);
+      this.#logFailure(`webView Error setting up frame ${event.targetInfo.url}: ${messageOf(error)}`);
     }
     if (event.waitingForDebugger) await child.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
   }
@@ -231,7 +279,7 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
         downloadThroughput: -1,
         uploadThroughput: -1,
       })
-      .catch((error: unknown) => this.#deps.log.log(`offlineSwitch Error: ${messageOf(error)}`));
+      .catch((error: unknown) => this.#logFailure(`offlineSwitch Error: ${messageOf(error)}`));
   }
 
   async #applyTargetSettings(target: TargetSession, settings: WebViewSettings): Promise<void> {
@@ -252,6 +300,8 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
   #watchPage(): void {
     const session = this.#page.session;
     session.on('Page.frameNavigated', ({ frame }) => {
+      const origin = storageOriginOf(frame.url);
+      if (origin !== null && origin !== 'file://') this.#sessionOrigins.add(origin);
       if (frame.parentId !== undefined || this.#replacingRenderer) return;
       this.#appNavigation = null;
       const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
@@ -300,12 +350,17 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
     });
   }
 
-  /** The view has one window; a popup that got past the page script is closed at once. */
-  #watchPopups(): void {
-    const browser = this.#deps.browserSession;
+  /**
+   * The app has one window. Any other page (a popup that got past the page script, a tab or window the
+   * browser's own keys opened, its history or downloads page) is closed at once; developer tools only while
+   * debugging is on.
+   */
+  #watchNewTargets(): void {
+    const browser = this.#sessions.browserSession;
     browser.on('Target.targetCreated', ({ targetInfo }) => {
-      if (targetInfo.type !== 'page' || targetInfo.openerId !== this.#deps.pageTargetId) return;
-      this.#deps.log.log(`webView : closed a new window for ${targetInfo.url}`);
+      if (targetInfo.type !== 'page' || targetInfo.targetId === this.#sessions.pageTargetId) return;
+      if (this.#debuggingEnabled && targetInfo.url.startsWith('devtools://')) return;
+      this.#deps.log.log(`webView : closed a new window for ${schemeAndHost(targetInfo.url)}`);
       void browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
     });
     void browser.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
@@ -355,10 +410,11 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
   #draw(view: NativeLayerView): void {
     const contextId = this.#nativeContextId;
     if (contextId === null || this.#rendererGone) return;
-    const expression = `globalThis.${nativeDrawFunctionName}(${JSON.stringify(view)})`;
+    const drawn: NativeLayerView = { ...view, devTools: this.#debuggingEnabled };
+    const expression = `globalThis.${nativeDrawFunctionName}(${JSON.stringify(drawn)})`;
     void this.#page.session
       .send('Runtime.evaluate', { expression, contextId })
-      .catch((error: unknown) => this.#deps.log.log(`nativeUi Error drawing: ${messageOf(error)}`));
+      .catch((error: unknown) => this.#logFailure(`nativeUi Error drawing: ${messageOf(error)}`));
   }
 
   async #decideNavigation(url: string, isForMainFrame: boolean): Promise<NavigationDecision> {
@@ -415,8 +471,22 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
     try {
       await run();
     } catch (error) {
-      this.#deps.log.log(`${what} Error: ${messageOf(error)}`);
+      this.#logFailure(`${what} Error: ${messageOf(error)}`);
     }
+  }
+
+  #logFailure(line: string): void {
+    if (!this.#closing) this.#deps.log.log(line);
+  }
+}
+
+/** A new window's address may carry a token; its scheme and host are enough to tell what it was. */
+function schemeAndHost(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return parsed.host === '' ? parsed.protocol : `${parsed.protocol}//${parsed.host}`;
+  } catch {
+    return schemeOnly(url);
   }
 }
 
