@@ -2,7 +2,7 @@
  * The desktop program: real adapters wired into the app, Chromium as the web view, and (unless told to use the
  * deployment's own hosts) the embedded sandbox LMS on loopback.
  */
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { composeShell } from '../lib/composeShell.ts';
 import { main, type StartedApp } from '../lib/main.ts';
 import type { Platform } from '../lib/platform/index.ts';
@@ -86,15 +86,20 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     secrets: [settings.oauthClientSecret],
     ...(options.logSink ? { sink: options.logSink } : {}),
   });
+  const storage = storageFor(options.dataDir);
   const sandbox =
     options.existingSandbox ??
     (options.sandbox
-      ? await startSandbox({ settings, port: options.sandboxPort ?? 0, log: (line) => log.log(line) })
+      ? await startSandbox({
+          settings,
+          port: options.sandboxPort ?? 0,
+          log: (line) => log.log(line),
+          dataDir: join(dirname(storage.dataDir), 'tessaly-sandbox'),
+        })
       : null);
   const ownSandbox = options.existingSandbox === undefined;
   const hostMap = sandbox?.hostMap ?? emptyHostMap;
   const offlineSwitch = new OfflineSwitch(options.offline);
-  const storage = storageFor(options.dataDir);
 
   let closeRequested: (failure: string | null) => void = () => {};
   const closed = new Promise<string | null>((resolve) => (closeRequested = resolve));

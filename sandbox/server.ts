@@ -4,6 +4,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -30,6 +31,8 @@ export interface StartSandboxOptions {
   log?: (line: string) => void;
   /** The clock codes and tokens expire by, in milliseconds; tests move it instead of waiting. */
   now?: () => number;
+  /** The sandbox's own data folder, where its sign-ins outlive a restart; in memory only when absent. */
+  dataDir?: string;
 }
 
 export interface Sandbox {
@@ -56,7 +59,10 @@ export async function startSandbox(options: StartSandboxOptions = {}): Promise<S
   const lmsHosts = new Set(Object.values(settings.lmsHosts).map((h) => h.toLowerCase()));
   const certificate = await makeCertificate(hosts);
   const requests: RecordedRequest[] = [];
-  const tokens = new TokenAuthority(options.now ?? Date.now);
+  const tokens = new TokenAuthority(
+    options.now ?? Date.now,
+    options.dataDir === undefined ? null : join(options.dataDir, 'sign-ins.json'),
+  );
   const state = new SandboxState(settings, () => {
     tokens.clear();
     requests.length = 0;

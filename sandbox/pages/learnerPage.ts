@@ -75,6 +75,8 @@ export function sessionExpiredPage(): string {
   return pageShell(
     'Session expired — Tessaly',
     `<main class="card narrow" id="session-expired"><h1>Session expired</h1>
-<p>Your session has ended or its token is not valid. Sign in again to go on learning.</p></main>`,
+<p>Your session has ended or its token is not valid. Sign in again to go on learning.</p>
+<p id="sign-in-again" class="notice" hidden>Open the Tessaly app to sign in again.</p></main>`,
+    ['session-expired.js'],
   );
 }
