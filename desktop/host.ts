@@ -26,6 +26,7 @@ import { appLinksStandIn, localNotificationsStandIn, permissionsStandIn, pushSta
 import { createHttpServers } from './server/httpServers.ts';
 import { createPreferences } from './stores/preferences.ts';
 import { createSecureStore } from './stores/secureStore.ts';
+import { appPageRule } from './webview/appPages.ts';
 import { launchChromium, type ChromiumSession } from './webview/chromium.ts';
 
 export const appVersion = { version: '0.1.0', buildNumber: '1', packageName: 'com.quorvel.orbelvesk' };
@@ -114,6 +115,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     onCloseRequested: () => closeRequested(null),
     onWindowClosed: () => closeRequested(null),
     onBrowserLost: (message) => closeRequested(message),
+    isAppPage: appPageRule(settings, 'http://localhost:8080'),
   });
 
   const pendingWrites = new PendingWrites();

@@ -12,7 +12,7 @@ import type { HostMap } from '../desktop/network/hostMap.ts';
 import type { DeploymentSettings } from '../lib/shell/settings.ts';
 import { makeCertificate } from './certificate.ts';
 import { SandboxState, type SandboxControl } from './control.ts';
-import { sandboxHostNames, sandboxSettings } from './defaults.ts';
+import { sandboxHostNames, sandboxOutsideHost, sandboxSettings } from './defaults.ts';
 import { malformedJsonBody } from './failureMode.ts';
 import { BodyTooLargeError, flatHeaders, readBodyText, type RecordedRequest } from './recordedRequest.ts';
 import { errorReply, textReply, type Reply } from './reply.ts';
@@ -22,6 +22,7 @@ import { assetRoutes } from './routes/assets.ts';
 import { learnerPageRoutes } from './routes/learnerPages.ts';
 import { mobileAppRoutes } from './routes/mobileApp.ts';
 import { oauthRoutes } from './routes/oauth.ts';
+import { outsideSiteRoutes } from './routes/outsideSite.ts';
 import { TokenAuthority } from './tokenAuthority.ts';
 
 export interface StartSandboxOptions {
@@ -73,6 +74,7 @@ export async function startSandbox(options: StartSandboxOptions = {}): Promise<S
     ...learnerPageRoutes({ settings, state, tokens }),
     ...apiRoutes(state, tokens),
     ...(await assetRoutes()),
+    ...outsideSiteRoutes(),
   ];
 
   const answer = async (request: SandboxRequest): Promise<Reply> => {
@@ -80,7 +82,9 @@ export async function startSandbox(options: StartSandboxOptions = {}): Promise<S
     let pathKnown = false;
     for (const route of routes) {
       if (route.path !== request.url.pathname) continue;
-      if ((route.hosts ?? 'lms') === 'lms' && !isLms) continue;
+      const routeHosts = route.hosts ?? 'lms';
+      if (routeHosts === 'lms' && !isLms) continue;
+      if (routeHosts === 'outside' && request.host !== sandboxOutsideHost) continue;
       pathKnown = true;
       if (!route.methods.includes(request.method)) continue;
       const reply = await route.handle(request);

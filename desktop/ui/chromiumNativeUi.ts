@@ -31,6 +31,7 @@ export interface ChromiumNativeUiOptions {
 export class ChromiumNativeUi implements NativeUi {
   readonly #options: ChromiumNativeUiOptions;
   #draw: ((view: NativeLayerView) => void) | null = null;
+  #historyBack: (() => boolean) | null = null;
   #launchScreen = false;
   #progress = false;
   #onBack: (() => void) | null = null;
@@ -51,6 +52,11 @@ export class ChromiumNativeUi implements NativeUi {
   attachDrawer(draw: (view: NativeLayerView) => void): void {
     this.#draw = draw;
     this.#redraw();
+  }
+
+  /** The web view goes back in its own history on pages that do not listen to the app; true when it did. */
+  attachHistoryBack(historyBack: () => boolean): void {
+    this.#historyBack = historyBack;
   }
 
   view(): NativeLayerView {
@@ -199,6 +205,8 @@ export class ChromiumNativeUi implements NativeUi {
       if (dialog.dismissible) this.#closeDialog();
       return;
     }
+    // The back bar belongs to the app, which knows what it leads back to.
+    if (this.#onBack === null && this.#historyBack?.()) return;
     for (const listener of this.#backListeners) this.#guard('back button', listener);
   }
 

@@ -58,10 +58,27 @@ export function nativeLayerScript(): string {
   const keepTitle = () => {
     if (appName !== '' && document.documentElement && document.title !== appName) document.title = appName;
   };
+  // While the back bar shows, the page is laid out below it instead of under it. The body moves, not the root:
+  // the layer hangs on the root and must stay where the window is.
+  const barHeight = 56;
+  let pushedDown = null;
+  const layOut = (bar) => {
+    const body = document.body;
+    if (pushedDown && pushedDown !== body) pushedDown = null;
+    if (bar && body && pushedDown !== body) {
+      body.style.setProperty('transform', 'translateY(' + barHeight + 'px)', 'important');
+      pushedDown = body;
+    } else if (!bar && pushedDown) {
+      pushedDown.style.removeProperty('transform');
+      pushedDown = null;
+    }
+  };
+  let barShown = false;
   const keep = () => {
     const parent = document.documentElement;
     if (parent && host.parentNode !== parent) parent.appendChild(host);
     keepTitle();
+    if (barShown && document.body && pushedDown !== document.body) layOut(true);
   };
   new MutationObserver(keep).observe(document, { childList: true, subtree: true });
   keep();
@@ -75,6 +92,8 @@ export function nativeLayerScript(): string {
     appName = view.appName;
     devTools = view.devTools === true;
     keepTitle();
+    barShown = view.backBar;
+    layOut(barShown);
     layer.replaceChildren();
     if (view.backBar) {
       const bar = el('div', 'bar');

@@ -41,6 +41,8 @@ export interface ChromiumOptions {
   onWindowClosed?: () => void;
   /** The browser died and could not be brought back: the program has to end with this message. */
   onBrowserLost?: (message: string) => void;
+  /** The app's own pages (see the web views); default: every page. */
+  isAppPage?: (url: string) => boolean;
 }
 
 export interface ChromiumSession {
@@ -154,6 +156,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
       localServerOrigin: options.localServerOrigin ?? 'http://localhost:8080',
       defaultUserAgent: running.userAgent,
       log: options.log,
+      ...(options.isAppPage ? { isAppPage: options.isAppPage } : {}),
     });
     watch(running);
     const views = webViews;

@@ -42,6 +42,11 @@ export interface ChromiumWebViewsDeps extends BrowserSessions {
   localServerOrigin: string;
   defaultUserAgent: string;
   log: Log;
+  /**
+   * The page at this address is one of the app's own, which listens to the app (the back key reaches it as a
+   * page event); on any other page the back key goes back in the view's history. Default: every page.
+   */
+  isAppPage?: (url: string) => boolean;
 }
 
 interface LiveView {
@@ -80,6 +85,11 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
         decideNavigation: (url, isForMainFrame) => this.#decideNavigation(url, isForMainFrame),
         intercept: (request) => this.#intercept(request),
         takeAppNavigation: (url) => this.#takeAppNavigation(url),
+        mainFrameFailed: (request, reason) =>
+          this.#notify('onReceivedError', (live) =>
+            live.callbacks.onReceivedError(live.controller, request, { type: reason, description: reason }),
+          ),
+        isAppPage: (url) => this.#isAppPage(url),
       },
       offline: () => deps.offlineSwitch.offline,
       localServerOrigin: deps.localServerOrigin,
@@ -96,6 +106,7 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
       for (const target of views.#targets) void views.#applyNetworkState(target);
     });
     deps.ui.attachDrawer((view) => views.#draw(view));
+    deps.ui.attachHistoryBack(() => views.#historyBack());
     return views;
   }
 
@@ -216,6 +227,23 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
   async crashRenderer(): Promise<void> {
     // The renderer dies before it can answer, so the command is not awaited.
     void this.#page.session.send('Page.crash').catch(() => undefined);
+  }
+
+  #isAppPage(url: string): boolean {
+    return this.#deps.isAppPage?.(url) ?? true;
+  }
+
+  /** On an outside page nothing listens for the app's back event: the view goes back in its own history. */
+  #historyBack(): boolean {
+    const url = this.currentUrl();
+    if (url === null || !isWebScheme(url) || this.#isAppPage(url)) return false;
+    const session = this.#page.session;
+    void this.#send('history back', async () => {
+      const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+      const previous = entries[currentIndex - 1];
+      if (previous) await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+    });
+    return true;
   }
 
   async #clearSessionStorage(): Promise<void> {

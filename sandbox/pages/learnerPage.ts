@@ -58,7 +58,7 @@ ${buttons}
 <h2>Links</h2>
 <ul class="links">
 <li><a id="outside-link" href="https://outside.example/article">An article on another site</a></li>
-<li><a id="inside-link" href="https://outside.example/help?openInsideApp=true">Help, opened inside the app</a></li>
+<li><a id="inside-link" href="https://help.outside.test/help?openInsideApp=true">Help, opened inside the app</a></li>
 <li><a id="mail-link" href="mailto:help@tessaly.test">Write to help@tessaly.test</a></li>
 </ul>
 </section>

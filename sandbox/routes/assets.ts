@@ -8,6 +8,7 @@ import type { Route } from '../route.ts';
 const assets: Record<string, string> = {
   'learner.js': 'text/javascript; charset=utf-8',
   'session-expired.js': 'text/javascript; charset=utf-8',
+  'help.js': 'text/javascript; charset=utf-8',
   'sandbox.css': 'text/css; charset=utf-8',
 };
 
