@@ -17,7 +17,7 @@ import type {
 import type { OfflineSwitch } from '../network/offlineSwitch.ts';
 import type { ChromiumNativeUi } from '../ui/chromiumNativeUi.ts';
 import { parseNativeLayerEvent, type NativeLayerView } from '../ui/nativeLayerView.ts';
-import { nativeBindingName, nativeDrawFunctionName } from '../ui/nativeLayerScript.ts';
+import { nativeBindingName, nativeDrawFunctionName, nativeWorldName } from '../ui/nativeLayerScript.ts';
 import { parsePageMessage, type PageMessage } from './pageMessage.ts';
 import { bridgeBindingName } from './pageScript.ts';
 import { callHandler } from './handlerCall.ts';
@@ -25,6 +25,9 @@ import { messageOf, routePausedRequest, type RequestRouterDeps } from './request
 import { TargetSession } from './targetSession.ts';
 import { isWebScheme, requestFormOf, storageOriginOf } from './urlRules.ts';
 import { ChromiumWebViewController, type ControllerHost } from './webViewController.ts';
+
+/** Kept in each document's session storage: which web view last started it anew. */
+export const sessionMarkerKey = '__tessalyWebView';
 
 const webStorageTypes = 'local_storage,indexeddb,cache_storage,service_workers,file_systems,websql';
 
@@ -69,9 +72,8 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
   /** Commands that need the renderer wait forever once it is gone, until a navigation brings a new one. */
   #rendererGone = false;
   #replacingRenderer = false;
-  /** Origins the page has shown; a new web view starts with none of their session storage. */
-  readonly #sessionOrigins = new Set<string>();
   #views = 0;
+  #sessionScript: string | null = null;
   /** Once the browser is being closed, its protocol errors ("Target closed") are the normal end. */
   #closing = false;
 
@@ -130,6 +132,7 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
     this.#requests.clear();
     this.#nativeContextId = null;
     this.#rendererGone = false;
+    this.#sessionScript = null;
     this.#page = new TargetSession(sessions.pageSession, sessions.pageTargetId, true);
     await this.#adopt(this.#page);
     this.#watchPage();
@@ -142,7 +145,7 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
     this.#live = { controller, settings: creation.settings, callbacks: creation.callbacks };
     if (this.#rendererGone) await this.#replaceRenderer();
     // The page target outlives web views; a phone's new web view has an empty session storage.
-    if (this.#views++ > 0) await this.#clearSessionStorage();
+    await this.#startSessionStorageAnew();
     await this.applySettings(creation.settings);
     // Handlers registered here are in place before the first page's scripts can call them.
     this.#guard('onWebViewCreated', () => creation.callbacks.onWebViewCreated(controller));
@@ -246,15 +249,30 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
     return true;
   }
 
-  async #clearSessionStorage(): Promise<void> {
+  /**
+   * Session storage belongs to the page target, which every web view reuses. Each document of a new view
+   * clears it at its start (before the page's scripts run) unless this view has cleared it already, which a
+   * marker in that storage records.
+   */
+  async #startSessionStorageAnew(): Promise<void> {
     const session = this.#page.session;
-    await this.#send('webView session storage', () => session.send('DOMStorage.enable'));
-    for (const securityOrigin of this.#sessionOrigins) {
-      await this.#send(`clear session storage ${securityOrigin}`, () =>
-        session.send('DOMStorage.clear', { storageId: { securityOrigin, isLocalStorage: false } }),
-      );
-    }
-    this.#sessionOrigins.clear();
+    this.#views += 1;
+    const marker = JSON.stringify(sessionMarkerKey);
+    const source = `(() => { try {
+  if (globalThis.sessionStorage.getItem(${marker}) === ${JSON.stringify(String(this.#views))}) return;
+  globalThis.sessionStorage.clear();
+  globalThis.sessionStorage.setItem(${marker}, ${JSON.stringify(String(this.#views))});
+} catch {} })();`;
+    await this.#send('webView session storage', async () => {
+      if (this.#sessionScript !== null) {
+        await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.#sessionScript });
+      }
+      const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source,
+        worldName: nativeWorldName,
+      });
+      this.#sessionScript = identifier;
+    });
   }
 
   /** A blank page brings up a new renderer; its load is no page load of the app's. */
@@ -328,8 +346,6 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
   #watchPage(): void {
     const session = this.#page.session;
     session.on('Page.frameNavigated', ({ frame }) => {
-      const origin = storageOriginOf(frame.url);
-      if (origin !== null && origin !== 'file://') this.#sessionOrigins.add(origin);
       if (frame.parentId !== undefined || this.#replacingRenderer) return;
       this.#appNavigation = null;
       const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');

@@ -13,7 +13,7 @@ export function helpPage(): string {
 <p>This page belongs to another site. The learner opened it inside the app; the app does not let it use its
 actions.</p>
 <p id="bridge-result">Asking the app…</p>
-<p><a id="help-next" href="/help?page=2">Next help page</a></p>
+<p><a id="help-next" href="/help?page=2&amp;openInsideApp=true">Next help page</a></p>
 </main>`,
     ['help.js'],
   );
