@@ -140,7 +140,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     localNotifications: localNotificationsStandIn(log),
     appLinks: appLinksStandIn(options.initialLink ?? null),
     launcher: createLauncher({ log }),
-    clipboard: createClipboard({ log }),
+    clipboard: createClipboard({ log, notify: (message) => chromium.ui.toast(message) }),
     ui: chromium.ui,
     assets: createAssets(join(import.meta.dirname, '..', 'assets')),
     httpServers: createHttpServers({ log }),
