@@ -23,7 +23,7 @@ const nodeModules = [
 ];
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'sandbox/public/**', 'assets/**', 'docs/**'] },
+  { ignores: ['node_modules/**', 'build/**', 'sandbox/public/**', 'assets/**', 'docs/**'] },
   js.configs.recommended,
   { files: ['**/*.mjs', '**/*.js'], languageOptions: { globals: globals.node } },
   ...tseslint.configs.strict,

@@ -2,6 +2,8 @@
 export interface CliOptions {
   help: boolean;
   headless: boolean;
+  /** Headless only because there is no display to show a window on (not asked for). */
+  noDisplay: boolean;
   offline: boolean;
   sandbox: boolean;
   sandboxPort?: number;
@@ -11,7 +13,7 @@ export interface CliOptions {
   link?: string;
 }
 
-export const usage = `Usage: scripts/start.sh [options]   (or: npx tsx desktop/main.ts [options])
+export const usage = `Usage: scripts/start.sh [options]
 
 Starts Tessaly Mobile as a desktop program: Chromium shows the LMS learner page, and the embedded sandbox LMS
 answers for every LMS host name, so nothing outside this machine is needed.
@@ -30,9 +32,11 @@ Options:
 Keys in the window: Ctrl+Shift+O offline switch, Alt+Left or the Back key: back.`;
 
 export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliOptions {
+  const noDisplay = !env.DISPLAY && !env.WAYLAND_DISPLAY;
   const options: CliOptions = {
     help: false,
-    headless: !env.DISPLAY && !env.WAYLAND_DISPLAY,
+    headless: noDisplay,
+    noDisplay,
     offline: false,
     sandbox: true,
   };
@@ -50,6 +54,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliOptions {
         break;
       case '--headless':
         options.headless = true;
+        options.noDisplay = false;
         break;
       case '--offline':
         options.offline = true;

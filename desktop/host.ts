@@ -2,13 +2,14 @@
  * The desktop program: real adapters wired into the app, Chromium as the web view, and (unless told to use the
  * deployment's own hosts) the embedded sandbox LMS on loopback.
  */
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { composeShell } from '../lib/composeShell.ts';
 import { main, type StartedApp } from '../lib/main.ts';
 import type { Platform } from '../lib/platform/index.ts';
 import type { Log } from '../lib/platform/log.ts';
 import type { DeploymentSettings } from '../lib/shell/settings.ts';
 import { startSandbox, type Sandbox } from '../sandbox/server.ts';
+import { PendingWrites } from './app/pendingWrites.ts';
 import { createConnectivity } from './connectivity/connectivity.ts';
 import { createDevice } from './device/device.ts';
 import { createAssets } from './files/assets.ts';
@@ -26,6 +27,7 @@ import { appLinksStandIn, localNotificationsStandIn, permissionsStandIn, pushSta
 import { createHttpServers } from './server/httpServers.ts';
 import { createPreferences } from './stores/preferences.ts';
 import { createSecureStore } from './stores/secureStore.ts';
+import { appPageRule } from './webview/appPages.ts';
 import { launchChromium, type ChromiumSession } from './webview/chromium.ts';
 
 export const appVersion = { version: '0.1.0', buildNumber: '1', packageName: 'com.quorvel.orbelvesk' };
@@ -62,12 +64,15 @@ export interface DesktopApp {
   log: Log;
   /** The control call the offline switch has besides its key and flag. */
   setOffline(offline: boolean): void;
-  /** Resolves when the app asked to close (the page's "CloseApp", the version gate). */
-  closed: Promise<void>;
+  /**
+   * Resolves when the program should end: null when the app asked to close (the page's "CloseApp", the
+   * version gate) or the window was closed; a message when the browser was lost for good.
+   */
+  closed: Promise<string | null>;
   close(): Promise<void>;
 }
 
-function storageFor(dataDir: string | undefined): AppStorage {
+export function storageFor(dataDir: string | undefined): AppStorage {
   if (dataDir === undefined) return defaultAppDirs();
   return defaultAppDirs('tessaly-mobile', {
     env: { XDG_DATA_HOME: dataDir },
@@ -84,18 +89,23 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     ...(options.logSink ? { sink: options.logSink } : {}),
   });
   const detachLastResort = logUnhandledRejections(log);
+  const storage = storageFor(options.dataDir);
   const sandbox =
     options.existingSandbox ??
     (options.sandbox
-      ? await startSandbox({ settings, port: options.sandboxPort ?? 0, log: (line) => log.log(line) })
+      ? await startSandbox({
+          settings,
+          port: options.sandboxPort ?? 0,
+          log: (line) => log.log(line),
+          dataDir: join(dirname(storage.dataDir), 'tessaly-sandbox'),
+        })
       : null);
   const ownSandbox = options.existingSandbox === undefined;
   const hostMap = sandbox?.hostMap ?? emptyHostMap;
   const offlineSwitch = new OfflineSwitch(options.offline);
-  const storage = storageFor(options.dataDir);
 
-  let closeRequested: () => void = () => {};
-  const closed = new Promise<void>((resolve) => (closeRequested = resolve));
+  let closeRequested: (failure: string | null) => void = () => {};
+  const closed = new Promise<string | null>((resolve) => (closeRequested = resolve));
   const chromium = await launchChromium({
     headless: options.headless,
     hostMap,
@@ -103,23 +113,24 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     log,
     ...(options.chromiumPath ? { executablePath: options.chromiumPath } : {}),
     ...(options.windowSize ? { windowSize: options.windowSize } : {}),
-    onCloseRequested: () => closeRequested(),
+    dataDir: storage.dataDir,
+    onCloseRequested: () => closeRequested(null),
+    onWindowClosed: () => closeRequested(null),
+    onBrowserLost: (message) => closeRequested(message),
+    isAppPage: appPageRule(settings, 'http://localhost:8080'),
   });
 
-  // Closing the window (or a browser that dies) ends the program too.
-  chromium
-    .currentPage()
-    .browser()
-    .once('disconnected', () => closeRequested());
-
+  const pendingWrites = new PendingWrites();
   const platform: Platform = {
     clock: systemClock,
     log,
     http: createHttpClient({ hostMap, offlineSwitch }),
     files: createFiles(storage),
     zip: createZip(),
-    secureStore: createSecureStore({ dir: storage.secureStoreDir, keyPath: `${storage.secureStoreDir}.key`, log }),
-    preferences: createPreferences(storage.preferencesFile, log),
+    secureStore: pendingWrites.secureStore(
+      createSecureStore({ dir: storage.secureStoreDir, keyPath: `${storage.secureStoreDir}.key`, log }),
+    ),
+    preferences: pendingWrites.preferences(createPreferences(storage.preferencesFile, log)),
     connectivity: createConnectivity({
       offlineSwitch,
       lookup: createLookup(hostMap, offlineSwitch),
@@ -131,7 +142,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     localNotifications: localNotificationsStandIn(log),
     appLinks: appLinksStandIn(options.initialLink ?? null),
     launcher: createLauncher({ log }),
-    clipboard: createClipboard({ log }),
+    clipboard: createClipboard({ log, notify: (message) => chromium.ui.toast(message) }),
     ui: chromium.ui,
     assets: createAssets(join(import.meta.dirname, '..', 'assets')),
     httpServers: createHttpServers({ log }),
@@ -157,6 +168,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     async close() {
       detachLastResort();
       await chromium.close();
+      await pendingWrites.settled();
       if (ownSandbox) await sandbox?.close();
     },
   };

@@ -1,7 +1,15 @@
 /** Entry point of the desktop program. */
+import { claimInstance, type InstanceLock } from './app/singleInstance.ts';
 import { parseCli, usage } from './cli.ts';
-import { startDesktop } from './host.ts';
+import { startDesktop, storageFor, type DesktopApp } from './host.ts';
 import { loadSettings } from './settings.ts';
+
+const shutdownSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
+function fail(message: string, status: number): never {
+  process.stderr.write(`Tessaly Mobile: ${message}\n`);
+  process.exit(status);
+}
 
 async function run(): Promise<void> {
   let cli;
@@ -15,37 +23,79 @@ async function run(): Promise<void> {
     process.stdout.write(`${usage}\n`);
     return;
   }
-  const settings = loadSettings({ ...(cli.settingsFile ? { file: cli.settingsFile } : {}), env: process.env });
-  if (cli.headless && !process.env.DISPLAY) {
+  let settings;
+  try {
+    settings = loadSettings({ ...(cli.settingsFile ? { file: cli.settingsFile } : {}), env: process.env });
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error), 2);
+  }
+
+  // Taken before anything opens the stores: a second start on the same data folder only hands over.
+  const dataDir = storageFor(cli.dataDir).dataDir;
+  const claim = await claimInstance(dataDir, process.argv.slice(2));
+  if (claim.kind === 'handedOver') {
+    process.stderr.write('Tessaly Mobile is already running on this data folder: its window was brought forward.\n');
+    return;
+  }
+  const lock: InstanceLock = claim.lock;
+
+  let desktop: DesktopApp | null = null;
+  let stopping: Promise<never> | null = null;
+  const stop = (failure: string | null, status: number): Promise<never> => {
+    stopping ??= (async () => {
+      try {
+        await desktop?.close();
+      } catch (error) {
+        process.stderr.write(`Tessaly Mobile: shutdown failed: ${error instanceof Error ? error.message : error}\n`);
+      }
+      await lock.release().catch(() => undefined);
+      if (failure !== null) process.stderr.write(`Tessaly Mobile: ${failure}\n`);
+      process.exit(status);
+    })();
+    return stopping;
+  };
+  // Signal status codes as a shell reports them: 128 + the signal's number.
+  const signalStatus = { SIGHUP: 129, SIGINT: 130, SIGTERM: 143 } as const;
+  for (const signal of shutdownSignals) {
+    process.on(signal, () => {
+      // A second signal while shutting down ends the process at once.
+      if (stopping !== null) process.exit(signalStatus[signal]);
+      void stop(null, signalStatus[signal]);
+    });
+  }
+
+  if (cli.noDisplay) {
     process.stderr.write('No display: Chromium runs headless (give DISPLAY, or run under xvfb-run, for a window).\n');
   }
-  const desktop = await startDesktop({
-    settings,
-    sandbox: cli.sandbox,
-    ...(cli.sandboxPort !== undefined ? { sandboxPort: cli.sandboxPort } : {}),
-    headless: cli.headless,
-    offline: cli.offline,
-    ...(cli.dataDir ? { dataDir: cli.dataDir } : {}),
-    ...(cli.chromiumPath ? { chromiumPath: cli.chromiumPath } : {}),
-    initialLink: cli.link ?? null,
+  try {
+    desktop = await startDesktop({
+      settings,
+      sandbox: cli.sandbox,
+      ...(cli.sandboxPort !== undefined ? { sandboxPort: cli.sandboxPort } : {}),
+      headless: cli.headless,
+      offline: cli.offline,
+      ...(cli.dataDir ? { dataDir: cli.dataDir } : {}),
+      ...(cli.chromiumPath ? { chromiumPath: cli.chromiumPath } : {}),
+      initialLink: cli.link ?? null,
+    });
+  } catch (error) {
+    return stop(`could not start: ${error instanceof Error ? error.message : String(error)}`, 1);
+  }
+  const started = desktop;
+  lock.onHandover(() => {
+    started.log.log('second start: bringing the window forward');
+    void started.chromium.raiseWindow();
   });
-  if (desktop.sandbox) {
+  if (started.sandbox) {
     process.stderr.write(
-      `Sandbox LMS on https://${settings.lmsHosts.production} (127.0.0.1:${desktop.sandbox.port}).\n`,
+      `Sandbox LMS on https://${settings.lmsHosts.production} (127.0.0.1:${started.sandbox.port}).\n`,
     );
     process.stderr.write('Sandbox learner: learner / learner-pass\n');
   }
-  const stop = async (): Promise<void> => {
-    await desktop.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void stop());
-  process.on('SIGTERM', () => void stop());
-  await desktop.closed;
-  await stop();
+  const failure = await started.closed;
+  await stop(failure, failure === null ? 0 : 1);
 }
 
 run().catch((error: unknown) => {
-  process.stderr.write(`Tessaly Mobile could not start: ${error instanceof Error ? error.message : String(error)}\n`);
-  process.exit(1);
+  fail(`could not start: ${error instanceof Error ? error.message : String(error)}`, 1);
 });

@@ -23,7 +23,7 @@ test('settings: bad values are refused with the setting named', () => {
     ['unknown', JSON.stringify({ lmsHost: 'x' }), /unknown setting lmsHost/],
     ['wrong type', JSON.stringify({ lmsHosts: { qe: 3 } }), /lmsHosts\.qe must be a string/],
     ['not an object', '[]', /must hold a JSON object/],
-    ['malformed', '{', /settings file/],
+    ['malformed', '{"lmsHosts": }', /^Error: settings file \S+malformed\.json: not valid JSON \(.+\)$/],
   ];
   for (const [name, text, message] of cases) {
     const file = join(dir, `${name}.json`);
@@ -31,4 +31,10 @@ test('settings: bad values are refused with the setting named', () => {
     assert.throws(() => loadSettings({ file }), message, name);
   }
   assert.throws(() => loadSettings({ env: { TESSALY_RELEASE_MODE: 'yes' } }), /must be true or false/);
+  // One line naming the file and the trouble, not the errno text.
+  assert.throws(
+    () => loadSettings({ file: join(dir, 'absent.json') }),
+    (error: Error) => /^settings file \S+absent\.json: no such file$/.test(error.message),
+  );
+  assert.throws(() => loadSettings({ file: dir }), /is a folder, not a file$/);
 });

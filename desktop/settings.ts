@@ -69,16 +69,37 @@ function mergeFile(tree: Tree, file: Tree, prefix: string, source: string): void
   }
 }
 
+/** Why a file could not be read, in words rather than an errno line. */
+function readProblem(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  switch (code) {
+    case 'ENOENT':
+      return 'no such file';
+    case 'EACCES':
+    case 'EPERM':
+      return 'not readable (permission denied)';
+    case 'EISDIR':
+      return 'is a folder, not a file';
+    default:
+      return `could not be read (${code ?? (error instanceof Error ? error.message : String(error))})`;
+  }
+}
+
 export function loadSettings(options: { file?: string; env?: NodeJS.ProcessEnv } = {}): DeploymentSettings {
   const tree = clone(sandboxSettings);
   if (options.file) {
+    let text: string;
+    try {
+      text = readFileSync(options.file, 'utf8');
+    } catch (error) {
+      throw new Error(`settings file ${options.file}: ${readProblem(error)}`, { cause: error });
+    }
     let parsed: unknown;
     try {
-      parsed = JSON.parse(readFileSync(options.file, 'utf8'));
+      parsed = JSON.parse(text);
     } catch (error) {
-      throw new Error(`settings file ${options.file}: ${error instanceof Error ? error.message : String(error)}`, {
-        cause: error,
-      });
+      const detail = error instanceof Error ? error.message.split('\n')[0] : String(error);
+      throw new Error(`settings file ${options.file}: not valid JSON (${detail})`, { cause: error });
     }
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
       throw new Error(`settings file ${options.file}: must hold a JSON object`);

@@ -36,9 +36,13 @@ export const sandboxSettings: DeploymentSettings = {
   releaseMode: false,
 };
 
+/** A site that is not the LMS's, served by the sandbox too: the help pages the learner opens inside the app. */
+export const sandboxOutsideHost = 'help.outside.test';
+
 /** Every host name the sandbox answers for. */
 export function sandboxHostNames(settings: DeploymentSettings = sandboxSettings): string[] {
   return [
+    sandboxOutsideHost,
     ...Object.values(settings.lmsHosts),
     ...Object.values(settings.contentHosts),
     settings.wellKnownHost,

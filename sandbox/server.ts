@@ -4,6 +4,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -11,7 +12,7 @@ import type { HostMap } from './hostMap.ts';
 import type { DeploymentSettings } from '../lib/shell/settings.ts';
 import { makeCertificate } from './certificate.ts';
 import { SandboxState, type SandboxControl } from './control.ts';
-import { sandboxHostNames, sandboxSettings } from './defaults.ts';
+import { sandboxHostNames, sandboxOutsideHost, sandboxSettings } from './defaults.ts';
 import { malformedJsonBody } from './failureMode.ts';
 import { BodyTooLargeError, flatHeaders, readBodyText, type RecordedRequest } from './recordedRequest.ts';
 import { errorReply, textReply, type Reply } from './reply.ts';
@@ -21,6 +22,7 @@ import { assetRoutes } from './routes/assets.ts';
 import { learnerPageRoutes } from './routes/learnerPages.ts';
 import { mobileAppRoutes } from './routes/mobileApp.ts';
 import { oauthRoutes } from './routes/oauth.ts';
+import { outsideSiteRoutes } from './routes/outsideSite.ts';
 import { TokenAuthority } from './tokenAuthority.ts';
 
 export interface StartSandboxOptions {
@@ -30,6 +32,8 @@ export interface StartSandboxOptions {
   log?: (line: string) => void;
   /** The clock codes and tokens expire by, in milliseconds; tests move it instead of waiting. */
   now?: () => number;
+  /** The sandbox's own data folder, where its sign-ins outlive a restart; in memory only when absent. */
+  dataDir?: string;
 }
 
 export interface Sandbox {
@@ -56,7 +60,10 @@ export async function startSandbox(options: StartSandboxOptions = {}): Promise<S
   const lmsHosts = new Set(Object.values(settings.lmsHosts).map((h) => h.toLowerCase()));
   const certificate = await makeCertificate(hosts);
   const requests: RecordedRequest[] = [];
-  const tokens = new TokenAuthority(options.now ?? Date.now);
+  const tokens = new TokenAuthority(
+    options.now ?? Date.now,
+    options.dataDir === undefined ? null : join(options.dataDir, 'sign-ins.json'),
+  );
   const state = new SandboxState(settings, () => {
     tokens.clear();
     requests.length = 0;
@@ -67,6 +74,7 @@ export async function startSandbox(options: StartSandboxOptions = {}): Promise<S
     ...learnerPageRoutes({ settings, state, tokens }),
     ...apiRoutes(state, tokens),
     ...(await assetRoutes()),
+    ...outsideSiteRoutes(),
   ];
 
   const answer = async (request: SandboxRequest): Promise<Reply> => {
@@ -74,7 +82,9 @@ export async function startSandbox(options: StartSandboxOptions = {}): Promise<S
     let pathKnown = false;
     for (const route of routes) {
       if (route.path !== request.url.pathname) continue;
-      if ((route.hosts ?? 'lms') === 'lms' && !isLms) continue;
+      const routeHosts = route.hosts ?? 'lms';
+      if (routeHosts === 'lms' && !isLms) continue;
+      if (routeHosts === 'outside' && request.host !== sandboxOutsideHost) continue;
       pathKnown = true;
       if (!route.methods.includes(request.method)) continue;
       const reply = await route.handle(request);

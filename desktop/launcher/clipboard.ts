@@ -13,7 +13,11 @@ export interface ClipboardOptions {
   env?: Record<string, string | undefined>;
   /** The command and arguments that take the text on standard input; found from the session when absent. */
   command?: { file: string; args: string[] } | null;
+  /** Tells the person that the copy did not reach the system (the app's toast). */
+  notify?: (message: string) => void;
 }
+
+export const clipboardUnavailableMessage = 'Could not copy: no system clipboard is available';
 
 async function sessionCommand(
   env: Record<string, string | undefined>,
@@ -52,6 +56,7 @@ export function createClipboard(options: ClipboardOptions): DesktopClipboard {
       const found = await command;
       if (found && (await pipeInto(found, text))) return;
       log.log(`setText: no system clipboard took the text; kept in the app (${text.length} characters)`);
+      options.notify?.(clipboardUnavailableMessage);
     },
     lastText: () => last,
   };

@@ -31,6 +31,7 @@ export interface ChromiumNativeUiOptions {
 export class ChromiumNativeUi implements NativeUi {
   readonly #options: ChromiumNativeUiOptions;
   #draw: ((view: NativeLayerView) => void) | null = null;
+  #historyBack: (() => boolean) | null = null;
   #launchScreen = false;
   #progress = false;
   #onBack: (() => void) | null = null;
@@ -53,6 +54,11 @@ export class ChromiumNativeUi implements NativeUi {
     this.#redraw();
   }
 
+  /** The web view goes back in its own history on pages that do not listen to the app; true when it did. */
+  attachHistoryBack(historyBack: () => boolean): void {
+    this.#historyBack = historyBack;
+  }
+
   view(): NativeLayerView {
     const dialog = this.#dialogs.at(-1);
     return {
@@ -67,6 +73,8 @@ export class ChromiumNativeUi implements NativeUi {
       dialog: dialog
         ? { title: dialog.title, message: dialog.message, buttons: dialog.buttons.map((b) => b.label) }
         : null,
+      // The web view knows whether debugging is on and says so when it draws.
+      devTools: false,
     };
   }
 
@@ -197,6 +205,8 @@ export class ChromiumNativeUi implements NativeUi {
       if (dialog.dismissible) this.#closeDialog();
       return;
     }
+    // The back bar belongs to the app, which knows what it leads back to.
+    if (this.#onBack === null && this.#historyBack?.()) return;
     for (const listener of this.#backListeners) this.#guard('back button', listener);
   }
 

@@ -52,9 +52,33 @@ export function nativeLayerScript(): string {
   style.textContent = ${JSON.stringify(styles)};
   const layer = document.createElement('div');
   root.append(style, layer);
+  let appName = '';
+  let devTools = false;
+  // The window's title is the app's name, whatever the page calls itself.
+  const keepTitle = () => {
+    if (appName !== '' && document.documentElement && document.title !== appName) document.title = appName;
+  };
+  // While the back bar shows, the page is laid out below it instead of under it. The body moves, not the root:
+  // the layer hangs on the root and must stay where the window is.
+  const barHeight = 56;
+  let pushedDown = null;
+  const layOut = (bar) => {
+    const body = document.body;
+    if (pushedDown && pushedDown !== body) pushedDown = null;
+    if (bar && body && pushedDown !== body) {
+      body.style.setProperty('transform', 'translateY(' + barHeight + 'px)', 'important');
+      pushedDown = body;
+    } else if (!bar && pushedDown) {
+      pushedDown.style.removeProperty('transform');
+      pushedDown = null;
+    }
+  };
+  let barShown = false;
   const keep = () => {
     const parent = document.documentElement;
     if (parent && host.parentNode !== parent) parent.appendChild(host);
+    keepTitle();
+    if (barShown && document.body && pushedDown !== document.body) layOut(true);
   };
   new MutationObserver(keep).observe(document, { childList: true, subtree: true });
   keep();
@@ -65,6 +89,11 @@ export function nativeLayerScript(): string {
     return node;
   };
   const draw = (view) => {
+    appName = view.appName;
+    devTools = view.devTools === true;
+    keepTitle();
+    barShown = view.backBar;
+    layOut(barShown);
     layer.replaceChildren();
     if (view.backBar) {
       const bar = el('div', 'bar');
@@ -110,8 +139,21 @@ export function nativeLayerScript(): string {
     if (view.launchScreen) layer.append(el('div', 'cover launch', view.appName));
   };
   Object.defineProperty(globalThis, ${JSON.stringify(nativeDrawFunctionName)}, { value: draw });
+  // Browser keys that would show the browser's own interface or leave the app: taken from the browser.
+  const browserKey = (event) => {
+    const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;
+    const ctrl = event.ctrlKey || event.metaKey;
+    const shift = event.shiftKey;
+    const alt = event.altKey;
+    if (key === 'F12' || (ctrl && shift && (key === 'i' || key === 'j' || key === 'c'))) return !devTools;
+    if (ctrl && !alt && ['t', 'n', 'l', 'h', 'j', 'u', 'd', 'o', 'e', 'k', 's'].includes(key)) return true;
+    if (ctrl && shift && ['b', 'm', 'a', 'Delete'].includes(key)) return true;
+    if (alt && !ctrl && (key === 'd' || key === 'f' || key === 'e' || key === 'Home')) return true;
+    return key === 'F6' || key === 'F10';
+  };
   // Registered before any page script, so the page cannot stop these keys from reaching the app first.
   globalThis.addEventListener('keydown', (event) => {
+    if (browserKey(event)) event.preventDefault();
     const key = event.key;
     if (key === 'BrowserBack' || (key === 'ArrowLeft' && event.altKey && !event.ctrlKey && !event.metaKey)) {
       event.preventDefault();

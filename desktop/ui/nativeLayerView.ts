@@ -7,6 +7,8 @@ export interface NativeLayerView {
   toast: string | null;
   snackBar: { message: string; actionLabel: string | null } | null;
   dialog: { title: string; message: string; buttons: string[] } | null;
+  /** Developer tools' keys work (web contents debugging is on). */
+  devTools: boolean;
 }
 
 export type NativeLayerEvent =

@@ -8,11 +8,31 @@ export interface ChromiumArgsInput {
   runningAsRoot: boolean;
 }
 
-/** Mapped hosts go to their loopback port; every other name fails to resolve so nothing leaves the machine. */
-export function hostResolverRules(hostMap: HostMap): string {
+/**
+ * The page the app window opens on, until the app loads its own. Not about:blank: Chromium takes an app window
+ * for that address as a plain new tab, in a tabbed browser window.
+ */
+export const startPageUrl = 'data:text/html;charset=utf-8,%3C!doctype%20html%3E%3Ctitle%3ETessaly%3C%2Ftitle%3E';
+
+/**
+ * Mapped hosts go to their loopback port and every other name fails to resolve, so nothing leaves the machine.
+ * With no mapped hosts (the deployment's own hosts) there is no rule at all: the system resolves every name.
+ */
+export function hostResolverRules(hostMap: HostMap): string | null {
   const maps = Object.entries(hostMap.hosts).map(([host, target]) => `MAP ${host} ${target.address}:${target.port}`);
+  if (maps.length === 0) return null;
   return [...maps, 'MAP * ~NOTFOUND', 'EXCLUDE localhost', 'EXCLUDE 127.0.0.1'].join(', ');
 }
+
+// Browser features that would show their own prompts or bars over the app, or talk to outside services.
+const disabledFeatures = [
+  'Translate',
+  'MediaRouter',
+  'OptimizationHints',
+  'AutofillServerCommunication',
+  'PrivacySandboxSettings4',
+  'DownloadBubble',
+];
 
 export function chromiumArgs(input: ChromiumArgsInput): string[] {
   const args = [
@@ -21,12 +41,21 @@ export function chromiumArgs(input: ChromiumArgsInput): string[] {
     '--disable-sync',
     '--no-first-run',
     '--no-default-browser-check',
-    `--host-resolver-rules=${hostResolverRules(input.hostMap)}`,
+    '--disable-breakpad',
+    '--disable-crash-reporter',
+    '--disable-session-crashed-bubble',
+    '--disable-infobars',
+    // No system keyring prompt: the profile keeps no passwords anyway.
+    '--password-store=basic',
+    `--disable-features=${disabledFeatures.join(',')}`,
+    // One app window: no tab strip, no address bar, no menus, in a window and headless alike.
+    `--app=${startPageUrl}`,
   ];
+  const rules = hostResolverRules(input.hostMap);
+  if (rules !== null) args.push(`--host-resolver-rules=${rules}`);
   // Only the one certificate the mapped hosts present is accepted beyond the system's CAs.
   if (input.hostMap.spkiSha256) args.push(`--ignore-certificate-errors-spki-list=${input.hostMap.spkiSha256}`);
   if (input.headless) args.push('--headless', '--disable-gpu');
-  else args.push('--app=about:blank');
   if (input.windowSize) args.push(`--window-size=${input.windowSize.width},${input.windowSize.height}`);
   // Chromium refuses to sandbox as root; --test-type hides the warning bar that --no-sandbox brings.
   if (input.runningAsRoot) args.push('--no-sandbox', '--test-type');

@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { HandlerCaller, WebViewController } from '../../lib/platform/webView.ts';
 import { recorder, redirectUrl, startKit, type Kit } from './chromiumTestKit.ts';
+import { startPageUrl } from './chromiumArgs.ts';
 
 type BridgeWindow = { tessalyApp: { callHandler(name: string, ...args: unknown[]): Promise<unknown> } };
 
@@ -39,7 +40,7 @@ describe('the Chromium web view: bridge, navigation policy, native layer', () =>
     }
     await cdp.detach();
     kit.session.ui.releaseLaunchScreen();
-    assert.equal(page().url(), 'about:blank');
+    assert.equal(page().url(), startPageUrl);
     assert.ok(shown, 'the launch screen with the app name is drawn');
   });
 

@@ -17,7 +17,7 @@ import type {
 import type { OfflineSwitch } from '../network/offlineSwitch.ts';
 import type { ChromiumNativeUi } from '../ui/chromiumNativeUi.ts';
 import { parseNativeLayerEvent, type NativeLayerView } from '../ui/nativeLayerView.ts';
-import { nativeBindingName, nativeDrawFunctionName } from '../ui/nativeLayerScript.ts';
+import { nativeBindingName, nativeDrawFunctionName, nativeWorldName } from '../ui/nativeLayerScript.ts';
 import { parsePageMessage, type PageMessage } from './pageMessage.ts';
 import { bridgeBindingName } from './pageScript.ts';
 import { callHandler } from './handlerCall.ts';
@@ -26,18 +26,30 @@ import { TargetSession } from './targetSession.ts';
 import { isWebScheme, requestFormOf, storageOriginOf } from './urlRules.ts';
 import { ChromiumWebViewController, type ControllerHost } from './webViewController.ts';
 
+/** Kept in each document's session storage: which web view last started it anew. */
+export const sessionMarkerKey = '__tessalyWebView';
+
 const webStorageTypes = 'local_storage,indexeddb,cache_storage,service_workers,file_systems,websql';
 
-export interface ChromiumWebViewsDeps {
+/** The DevTools sessions of one running browser: a new set after Chromium is started again. */
+export interface BrowserSessions {
   pageSession: CDPSession;
   pageTargetId: string;
   browserSession: CDPSession;
+}
+
+export interface ChromiumWebViewsDeps extends BrowserSessions {
   offlineSwitch: OfflineSwitch;
   ui: ChromiumNativeUi;
   /** The local HTTP server's origin, whose answers file pages may read. */
   localServerOrigin: string;
   defaultUserAgent: string;
   log: Log;
+  /**
+   * The page at this address is one of the app's own, which listens to the app (the back key reaches it as a
+   * page event); on any other page the back key goes back in the view's history. Default: every page.
+   */
+  isAppPage?: (url: string) => boolean;
 }
 
 interface LiveView {
@@ -48,7 +60,8 @@ interface LiveView {
 
 export class ChromiumWebViews implements WebViews, ControllerHost {
   readonly #deps: ChromiumWebViewsDeps;
-  readonly #page: TargetSession;
+  #sessions: BrowserSessions;
+  #page: TargetSession;
   readonly #targets = new Set<TargetSession>();
   readonly #requests = new Map<string, WebResourceRequest>();
   readonly #router: RequestRouterDeps;
@@ -59,9 +72,14 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
   /** Commands that need the renderer wait forever once it is gone, until a navigation brings a new one. */
   #rendererGone = false;
   #replacingRenderer = false;
+  #views = 0;
+  #sessionScript: string | null = null;
+  /** Once the browser is being closed, its protocol errors ("Target closed") are the normal end. */
+  #closing = false;
 
   private constructor(deps: ChromiumWebViewsDeps) {
     this.#deps = deps;
+    this.#sessions = deps;
     this.#page = new TargetSession(deps.pageSession, deps.pageTargetId, true);
     this.#router = {
       view: {
@@ -69,6 +87,11 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
         decideNavigation: (url, isForMainFrame) => this.#decideNavigation(url, isForMainFrame),
         intercept: (request) => this.#intercept(request),
         takeAppNavigation: (url) => this.#takeAppNavigation(url),
+        mainFrameFailed: (request, reason) =>
+          this.#notify('onReceivedError', (live) =>
+            live.callbacks.onReceivedError(live.controller, request, { type: reason, description: reason }),
+          ),
+        isAppPage: (url) => this.#isAppPage(url),
       },
       offline: () => deps.offlineSwitch.offline,
       localServerOrigin: deps.localServerOrigin,
@@ -80,11 +103,12 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
     const views = new ChromiumWebViews(deps);
     await views.#adopt(views.#page);
     views.#watchPage();
-    views.#watchPopups();
+    views.#watchNewTargets();
     deps.offlineSwitch.onChange(() => {
       for (const target of views.#targets) void views.#applyNetworkState(target);
     });
     deps.ui.attachDrawer((view) => views.#draw(view));
+    deps.ui.attachHistoryBack(() => views.#historyBack());
     return views;
   }
 
@@ -92,10 +116,36 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
     return this.#debuggingEnabled;
   }
 
+  /** The browser is going away on purpose: what fails from here on is no error. */
+  markClosing(): void {
+    this.#closing = true;
+  }
+
+  /**
+   * A new browser took the place of one that died: its page becomes the view's, set up as the old one was,
+   * and shows again what the old one showed.
+   */
+  async reattach(sessions: BrowserSessions): Promise<void> {
+    const shown = this.currentUrl();
+    this.#sessions = sessions;
+    this.#targets.clear();
+    this.#requests.clear();
+    this.#nativeContextId = null;
+    this.#rendererGone = false;
+    this.#sessionScript = null;
+    this.#page = new TargetSession(sessions.pageSession, sessions.pageTargetId, true);
+    await this.#adopt(this.#page);
+    this.#watchPage();
+    this.#watchNewTargets();
+    if (this.#live && shown !== null && isWebScheme(shown)) await this.load({ url: shown });
+  }
+
   async create(creation: WebViewCreation): Promise<void> {
     const controller = new ChromiumWebViewController(this);
     this.#live = { controller, settings: creation.settings, callbacks: creation.callbacks };
     if (this.#rendererGone) await this.#replaceRenderer();
+    // The page target outlives web views; a phone's new web view has an empty session storage.
+    await this.#startSessionStorageAnew();
     await this.applySettings(creation.settings);
     // Handlers registered here are in place before the first page's scripts can call them.
     this.#guard('onWebViewCreated', () => creation.callbacks.onWebViewCreated(controller));
@@ -110,6 +160,7 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
 
   async setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
     this.#debuggingEnabled = enabled;
+    this.#draw(this.#deps.ui.view());
   }
 
   // ControllerHost: what the app's controller does to the page.
@@ -128,7 +179,7 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
       }
       return answer.result.value ?? null;
     } catch (error) {
-      this.#deps.log.log(`evaluateJavascript Error: ${messageOf(error)}`);
+      this.#logFailure(`evaluateJavascript Error: ${messageOf(error)}`);
       return null;
     }
   }
@@ -181,6 +232,49 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
     void this.#page.session.send('Page.crash').catch(() => undefined);
   }
 
+  #isAppPage(url: string): boolean {
+    return this.#deps.isAppPage?.(url) ?? true;
+  }
+
+  /** On an outside page nothing listens for the app's back event: the view goes back in its own history. */
+  #historyBack(): boolean {
+    const url = this.currentUrl();
+    if (url === null || !isWebScheme(url) || this.#isAppPage(url)) return false;
+    const session = this.#page.session;
+    void this.#send('history back', async () => {
+      const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+      const previous = entries[currentIndex - 1];
+      if (previous) await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+    });
+    return true;
+  }
+
+  /**
+   * Session storage belongs to the page target, which every web view reuses. Each document of a new view
+   * clears it at its start (before the page's scripts run) unless this view has cleared it already, which a
+   * marker in that storage records.
+   */
+  async #startSessionStorageAnew(): Promise<void> {
+    const session = this.#page.session;
+    this.#views += 1;
+    const marker = JSON.stringify(sessionMarkerKey);
+    const source = `(() => { try {
+  if (globalThis.sessionStorage.getItem(${marker}) === ${JSON.stringify(String(this.#views))}) return;
+  globalThis.sessionStorage.clear();
+  globalThis.sessionStorage.setItem(${marker}, ${JSON.stringify(String(this.#views))});
+} catch {} })();`;
+    await this.#send('webView session storage', async () => {
+      if (this.#sessionScript !== null) {
+        await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.#sessionScript });
+      }
+      const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source,
+        worldName: nativeWorldName,
+      });
+      this.#sessionScript = identifier;
+    });
+  }
+
   /** A blank page brings up a new renderer; its load is no page load of the app's. */
   async #replaceRenderer(): Promise<void> {
     this.#replacingRenderer = true;
@@ -217,7 +311,7 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
         await this.#adopt(target);
       }
     } catch (error) {
-      this.#deps.log.log(`webView Error setting up frame ${event.targetInfo.url}: ${messageOf(error)}`);
+      this.#logFailure(`webView Error setting up frame ${event.targetInfo.url}: ${messageOf(error)}`);
     }
     if (event.waitingForDebugger) await child.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
   }
@@ -231,7 +325,7 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
         downloadThroughput: -1,
         uploadThroughput: -1,
       })
-      .catch((error: unknown) => this.#deps.log.log(`offlineSwitch Error: ${messageOf(error)}`));
+      .catch((error: unknown) => this.#logFailure(`offlineSwitch Error: ${messageOf(error)}`));
   }
 
   async #applyTargetSettings(target: TargetSession, settings: WebViewSettings): Promise<void> {
@@ -300,12 +394,17 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
     });
   }
 
-  /** The view has one window; a popup that got past the page script is closed at once. */
-  #watchPopups(): void {
-    const browser = this.#deps.browserSession;
+  /**
+   * The app has one window. Any other page (a popup that got past the page script, a tab or window the
+   * browser's own keys opened, its history or downloads page) is closed at once; developer tools only while
+   * debugging is on.
+   */
+  #watchNewTargets(): void {
+    const browser = this.#sessions.browserSession;
     browser.on('Target.targetCreated', ({ targetInfo }) => {
-      if (targetInfo.type !== 'page' || targetInfo.openerId !== this.#deps.pageTargetId) return;
-      this.#deps.log.log(`webView : closed a new window for ${targetInfo.url}`);
+      if (targetInfo.type !== 'page' || targetInfo.targetId === this.#sessions.pageTargetId) return;
+      if (this.#debuggingEnabled && targetInfo.url.startsWith('devtools://')) return;
+      this.#deps.log.log(`webView : closed a new window for ${schemeAndHost(targetInfo.url)}`);
       void browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
     });
     void browser.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
@@ -355,10 +454,11 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
   #draw(view: NativeLayerView): void {
     const contextId = this.#nativeContextId;
     if (contextId === null || this.#rendererGone) return;
-    const expression = `globalThis.${nativeDrawFunctionName}(${JSON.stringify(view)})`;
+    const drawn: NativeLayerView = { ...view, devTools: this.#debuggingEnabled };
+    const expression = `globalThis.${nativeDrawFunctionName}(${JSON.stringify(drawn)})`;
     void this.#page.session
       .send('Runtime.evaluate', { expression, contextId })
-      .catch((error: unknown) => this.#deps.log.log(`nativeUi Error drawing: ${messageOf(error)}`));
+      .catch((error: unknown) => this.#logFailure(`nativeUi Error drawing: ${messageOf(error)}`));
   }
 
   async #decideNavigation(url: string, isForMainFrame: boolean): Promise<NavigationDecision> {
@@ -415,8 +515,22 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
     try {
       await run();
     } catch (error) {
-      this.#deps.log.log(`${what} Error: ${messageOf(error)}`);
+      this.#logFailure(`${what} Error: ${messageOf(error)}`);
     }
+  }
+
+  #logFailure(line: string): void {
+    if (!this.#closing) this.#deps.log.log(line);
+  }
+}
+
+/** A new window's address may carry a token; its scheme and host are enough to tell what it was. */
+function schemeAndHost(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return parsed.host === '' ? parsed.protocol : `${parsed.protocol}//${parsed.host}`;
+  } catch {
+    return schemeOnly(url);
   }
 }
 

@@ -5,6 +5,7 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import type { Log } from '../../lib/platform/log.ts';
 import type { NavigationDecision, WebResourceRequest, WebResourceResponse } from '../../lib/platform/webView.ts';
+import { errorPageHtml } from './errorPage.ts';
 import type { TargetSession } from './targetSession.ts';
 import {
   fulfilHeaders,
@@ -24,6 +25,10 @@ export interface RoutedView {
   intercept(request: WebResourceRequest): Promise<WebResourceResponse | null>;
   /** The headers of a load the app started itself, or null when the page started it. */
   takeAppNavigation(url: string): [string, string][] | null;
+  /** A main-frame load failed: the view reports it; the app's own error page is shown in its place. */
+  mainFrameFailed(request: WebResourceRequest, reason: string): void;
+  /** The page at this address is one of the app's own (it listens to the app), not an outside page. */
+  isAppPage(url: string): boolean;
 }
 
 export interface RequestRouterDeps {
@@ -85,7 +90,8 @@ async function routeRequest(deps: RequestRouterDeps, target: TargetSession, even
     }
   }
   if (deps.offline() && isRemoteNetworkUrl(event.request.url)) {
-    await failRequest(session, event.requestId, 'InternetDisconnected');
+    if (request.isForMainFrame) await showErrorPage(deps, session, event, request, 'InternetDisconnected');
+    else await failRequest(session, event.requestId, 'InternetDisconnected');
     return;
   }
   if (appHeaders !== null && appHeaders.length > 0 && isHttpUrl(event.request.url)) {
@@ -103,6 +109,14 @@ async function routeResponse(deps: RequestRouterDeps, target: TargetSession, eve
   const session = target.session;
   const status = event.responseStatusCode ?? 0;
   const headers = event.responseHeaders ?? [];
+  const failure = event.responseErrorReason;
+  if (failure !== undefined && failure !== 'Aborted' && event.resourceType === 'Document') {
+    const request = requestOf(event, target);
+    if (request.isForMainFrame) {
+      await showErrorPage(deps, session, event, request, failure);
+      return;
+    }
+  }
   if (event.resourceType === 'Document' && status >= 300 && status < 400) {
     const location = headerValue(headers, 'location');
     const next = location === undefined ? null : resolveUrl(location, event.request.url);
@@ -131,6 +145,26 @@ async function routeResponse(deps: RequestRouterDeps, target: TargetSession, eve
     return;
   }
   await session.send('Fetch.continueResponse', { requestId: event.requestId });
+}
+
+async function showErrorPage(
+  deps: RequestRouterDeps,
+  session: CDPSession,
+  event: Protocol.Fetch.RequestPausedEvent,
+  request: WebResourceRequest,
+  reason: string,
+): Promise<void> {
+  deps.view.mainFrameFailed(request, reason);
+  const html = errorPageHtml({ reason, appPage: deps.view.isAppPage(request.url) });
+  await session.send('Fetch.fulfillRequest', {
+    requestId: event.requestId,
+    responseCode: 200,
+    responseHeaders: [
+      { name: 'Content-Type', value: 'text/html; charset=utf-8' },
+      { name: 'Cache-Control', value: 'no-store' },
+    ],
+    body: Buffer.from(html).toString('base64'),
+  });
 }
 
 async function fulfil(session: CDPSession, requestId: string, response: WebResourceResponse): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { hostResolverRules } from './chromiumArgs.ts';
+import { chromiumArgs, hostResolverRules } from './chromiumArgs.ts';
 import {
   callerOriginOf,
   fulfilHeaders,
@@ -86,5 +86,15 @@ describe('URL rules of the web view', () => {
       }),
       'MAP lms.test 127.0.0.1:8443, MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
     );
+  });
+
+  test('with no mapped hosts (--remote) there are no resolver rules: the system resolves every name', () => {
+    assert.equal(hostResolverRules({ hosts: {}, certificatePem: null, spkiSha256: null }), null);
+    const args = chromiumArgs({
+      headless: true,
+      hostMap: { hosts: {}, certificatePem: null, spkiSha256: null },
+      runningAsRoot: false,
+    });
+    assert.ok(args.every((arg) => !arg.startsWith('--host-resolver-rules')));
   });
 });

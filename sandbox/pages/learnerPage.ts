@@ -58,7 +58,7 @@ ${buttons}
 <h2>Links</h2>
 <ul class="links">
 <li><a id="outside-link" href="https://outside.example/article">An article on another site</a></li>
-<li><a id="inside-link" href="https://outside.example/help?openInsideApp=true">Help, opened inside the app</a></li>
+<li><a id="inside-link" href="https://help.outside.test/help?openInsideApp=true">Help, opened inside the app</a></li>
 <li><a id="mail-link" href="mailto:help@tessaly.test">Write to help@tessaly.test</a></li>
 </ul>
 </section>
@@ -75,6 +75,8 @@ export function sessionExpiredPage(): string {
   return pageShell(
     'Session expired — Tessaly',
     `<main class="card narrow" id="session-expired"><h1>Session expired</h1>
-<p>Your session has ended or its token is not valid. Sign in again to go on learning.</p></main>`,
+<p>Your session has ended or its token is not valid. Sign in again to go on learning.</p>
+<p id="sign-in-again" class="notice" hidden>Open the Tessaly app to sign in again.</p></main>`,
+    ['session-expired.js'],
   );
 }

@@ -123,11 +123,7 @@ describe('a learner in the desktop program', () => {
 
   test('an "openInsideApp" link is followed inside', async () => {
     await click('#inside-link');
-    // outside.example does not resolve here, so the web view shows its own error page for it: it was followed.
-    await until(
-      () => e2e.logLines.some((line) => line.includes('onReceivedError') && line.includes('outside.example/help')),
-      'the web view to follow the inside link',
-    );
+    await e2e.waitForUrl((url) => url.startsWith('https://help.outside.test/help'), 'the help page, inside the view');
     assert.ok(!launcher.launched.some((u) => u.includes('openInsideApp')));
   });
 

@@ -1,0 +1,107 @@
+/**
+ * Start to first page loaded: the built desktop program (fresh data folder, headless) against a bare Chromium
+ * opening the same sandbox sign-in page with the same flags, alternated in one run. The launch screen's hold
+ * after the load is not counted. Run: bash scripts/ensure.sh is done by the start script; then
+ *   node scripts/build.mjs && npx tsx bench/startup.ts [runs]
+ */
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import puppeteer from 'puppeteer-core';
+import { sandboxSettings } from '../sandbox/defaults.ts';
+import { startSandbox } from '../sandbox/server.ts';
+import { hostResolverRules } from '../desktop/webview/chromiumArgs.ts';
+import { findExecutable } from '../desktop/webview/findExecutable.ts';
+
+const runs = Number(process.argv[2] ?? 5);
+const root = join(import.meta.dirname, '..');
+const chromium = findExecutable(process.env.TESSALY_CHROMIUM ?? 'chromium', process.env.PATH);
+if (chromium === null) throw new Error('no Chromium');
+const asRoot = process.getuid?.() === 0;
+
+/** Milliseconds from spawning the program to its log line for the first finished page load. */
+async function appRun(): Promise<number> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tessaly-bench-'));
+  const started = performance.now();
+  const child = spawn(process.execPath, [join(root, 'build', 'tessaly.mjs'), '--headless', '--data-dir', dataDir], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  try {
+    return await new Promise<number>((resolve, reject) => {
+      let text = '';
+      child.stderr.setEncoding('utf8');
+      child.stderr.on('data', (chunk: string) => {
+        text += chunk;
+        if (/^onLoadStop : /m.test(text)) resolve(performance.now() - started);
+      });
+      child.once('exit', (code) => reject(new Error(`the program ended (${code}) before a page loaded:\n${text}`)));
+    });
+  } finally {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Milliseconds from spawning Chromium to the end of its page's load event, read from the page's own clock. */
+async function bareRun(url: string, rules: string, spki: string): Promise<number> {
+  const profile = await mkdtemp(join(tmpdir(), 'tessaly-bench-bare-'));
+  const startedAt = Date.now();
+  const browser = await puppeteer.launch({
+    executablePath: chromium!,
+    pipe: true,
+    headless: true,
+    userDataDir: profile,
+    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      `--host-resolver-rules=${rules}`,
+      `--ignore-certificate-errors-spki-list=${spki}`,
+      '--headless',
+      ...(asRoot ? ['--no-sandbox'] : []),
+      url,
+    ],
+  });
+  try {
+    const page = (await browser.pages())[0]!;
+    const loadEnd = await page.waitForFunction(() => performance.timing.loadEventEnd || 0, { polling: 20 });
+    return ((await loadEnd.jsonValue()) as number) - startedAt;
+  } finally {
+    await browser.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+const sandbox = await startSandbox();
+try {
+  const url =
+    `${sandbox.lmsOrigin}/app/mobile-immersive-learner?isInsideApp=true&clientId=${sandboxSettings.oauthClientId}` +
+    `&redirectUri=com.quorvel.orbelvesk://redirect`;
+  const rules = hostResolverRules(sandbox.hostMap)!;
+  const app: number[] = [];
+  const bare: number[] = [];
+  // One of each first, not counted: the disk cache is warm for both from here on.
+  await appRun();
+  await bareRun(url, rules, sandbox.hostMap.spkiSha256!);
+  for (let i = 0; i < runs; i++) {
+    app.push(await appRun());
+    bare.push(await bareRun(url, rules, sandbox.hostMap.spkiSha256!));
+  }
+  const a = median(app);
+  const b = median(bare);
+  console.log(`| runs | app, median ms | bare Chromium, median ms | ratio |`);
+  console.log(`| ---: | ---: | ---: | ---: |`);
+  console.log(`| ${runs} | ${a.toFixed(0)} | ${b.toFixed(0)} | ${(a / b).toFixed(2)}× |`);
+  console.log(
+    `app runs: ${app.map((v) => v.toFixed(0)).join(', ')}; bare runs: ${bare.map((v) => v.toFixed(0)).join(', ')}`,
+  );
+} finally {
+  await sandbox.close();
+}

@@ -1,0 +1,71 @@
+/** The desktop program as its own process: shutdown on signals, one instance per data folder. */
+import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+import { buildProgram, processesMentioning, programFolders, runProgram } from './programKit.ts';
+
+const firstLoad = /^onLoadStop : /m;
+
+describe('the desktop program as a process', () => {
+  let program: Awaited<ReturnType<typeof buildProgram>>;
+  before(async () => {
+    program = await buildProgram();
+  });
+  after(async () => {
+    await program?.remove();
+  });
+
+  test('SIGINT, SIGTERM and SIGHUP to the start script run the shutdown: the whole process tree ends, nothing is left', async () => {
+    const cases = [
+      ['SIGINT', 130],
+      ['SIGTERM', 143],
+      ['SIGHUP', 129],
+    ] as const;
+    await Promise.all(
+      cases.map(async ([signal, status]) => {
+        const folders = await programFolders();
+        try {
+          const run = runProgram('bash', ['scripts/start.sh', '--headless', '--data-dir', folders.dataDir], {
+            TMPDIR: folders.tmp,
+          });
+          await run.waitFor(firstLoad, `the first page (${signal})`);
+          assert.ok(processesMentioning(folders.dataDir).length > 1, 'Chromium runs beside the program');
+          run.child.kill(signal);
+          const exit = await run.exited;
+          assert.equal(exit.code, status, `${signal}: ${run.output().slice(-500)}`);
+          assert.deepEqual(processesMentioning(folders.dataDir), [], `${signal}: no process is left`);
+          assert.deepEqual(readdirSync(folders.tmp), [], `${signal}: the temporary folder is empty`);
+          assert.ok(!readdirSync(`${folders.dataDir}/tessaly-mobile`).includes('webview-tmp'));
+          assert.ok(!run.output().includes('Target closed'), `${signal}: the close logs no protocol errors`);
+        } finally {
+          await folders.remove();
+        }
+      }),
+    );
+  });
+
+  test('a second start on the same data folder hands over and ends; a lock left by a killed program is taken over', async () => {
+    const folders = await programFolders();
+    const args = [program.file, '--headless', '--data-dir', folders.dataDir];
+    try {
+      const first = runProgram(process.execPath, args, { TMPDIR: folders.tmp });
+      await first.waitFor(firstLoad, 'the first start');
+      const second = runProgram(process.execPath, args, { TMPDIR: folders.tmp });
+      const secondExit = await second.exited;
+      assert.equal(secondExit.code, 0, second.output());
+      assert.match(second.output(), /already running/);
+      assert.doesNotMatch(second.output(), /Sandbox LMS on/, 'the second start opened nothing');
+      await first.waitFor(/second start: bringing the window forward/, 'the first to be told');
+
+      first.child.kill('SIGKILL');
+      await first.exited;
+      const third = runProgram(process.execPath, args, { TMPDIR: folders.tmp });
+      await third.waitFor(firstLoad, 'a start after the kill');
+      third.child.kill('SIGTERM');
+      assert.equal((await third.exited).code, 143);
+      assert.deepEqual(readdirSync(folders.tmp), [], 'nothing in the temporary folder after a kill and a restart');
+    } finally {
+      await folders.remove();
+    }
+  });
+});
