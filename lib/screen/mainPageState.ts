@@ -16,6 +16,7 @@ import type { SignOutPage } from '../shell/signOut.ts';
 import { SecureKeys } from '../shell/storeKeys.ts';
 import type { PageStateParts } from '../state/pageStateParts.ts';
 import { checkAndHandleOfflineState, isOnline, onConnectivityChanged } from './connectivity.ts';
+import { RendererRecovery } from './rendererRecovery.ts';
 import type { ScreenNeeds } from './screenNeeds.ts';
 import { mainSettingsProfile, offlineSettingsProfile } from './settingsProfiles.ts';
 
@@ -37,6 +38,7 @@ export class MainPageState {
   updateStarted = false;
   /** The storage root once resolved; file pages under it may call the bridge. */
   storageRoot = '';
+  readonly rendererRecovery: RendererRecovery;
 
   readonly #listeners = new Set<() => void>();
 
@@ -45,7 +47,9 @@ export class MainPageState {
     readonly parts: PageStateParts,
     /** Called, not kept: the subsystems are made after the page state. */
     private readonly needs: () => ScreenNeeds,
-  ) {}
+  ) {
+    this.rendererRecovery = new RendererRecovery(app.platform.clock);
+  }
 
   get online(): boolean {
     return this.parts.connection.online;

@@ -89,9 +89,26 @@ export function webViewCallbacks(app: AppContext, page: MainPageState, needs: Sc
       log(`console : ${message}`);
     },
     onRenderProcessGone() {
-      log('onRenderProcessGone : making a new web view');
       // The page cannot come back by itself; a new web view at the URL the page should show replaces it.
-      startGuarded(log, 'onRenderProcessGone', () => page.reloadPage(false));
+      const reload = () => startGuarded(log, 'onRenderProcessGone', () => page.reloadPage(false));
+      const step = page.rendererRecovery.onCrash(reload, () => {
+        app.platform.ui.showDialog({
+          title: 'The page could not be shown',
+          message: 'The page stopped several times in a row. Try again, or close the app and open it later.',
+          dismissible: false,
+          buttons: [
+            {
+              label: 'Try again',
+              onPressed: () => {
+                page.rendererRecovery.reset();
+                reload();
+              },
+            },
+          ],
+        });
+      });
+      if (step.kind === 'reload') log(`onRenderProcessGone : making a new web view in ${step.afterMs} ms`);
+      if (step.kind === 'giveUp') log('onRenderProcessGone : the page keeps stopping; waiting for the learner');
     },
   };
 }

@@ -24,7 +24,7 @@ test('the desktop program opens the sandbox sign-in page and the page reaches th
       if (Date.now() > deadline) throw new Error('the launch screen stayed');
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    // Into the test's own folder: docs/sign-in.png is refreshed by `node scripts/docsScreenshot.mjs` only.
+    // Into the test's own folder: docs/sign-in.png is refreshed by `npx tsx scripts/docsScreenshot.ts` only.
     await page.screenshot({ path: join(e2e.dataDir, 'sign-in.png') });
     assert.ok(
       e2e.logLines.every((line) => !line.includes('9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d')),

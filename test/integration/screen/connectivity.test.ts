@@ -185,6 +185,34 @@ describe('page actions', () => {
     await h.close({ keepStorage: false });
   });
 
+  test('a page that keeps crashing is made again after growing delays, then the learner decides', async () => {
+    const h = await learnerPage();
+    const crash = () => h.view.callbacks.onRenderProcessGone(h.view);
+    const made = () => h.webViews.created.length;
+    const start = made();
+    crash();
+    await h.until(() => made() === start + 1, 'the first new web view, at once');
+    for (const [delay, expected] of [
+      [500, start + 2],
+      [1000, start + 3],
+    ] as const) {
+      crash();
+      await h.advance(delay - 1);
+      assert.equal(made(), expected - 1, `not before ${delay} ms`);
+      await h.advance(1);
+      await h.until(() => made() === expected, `the web view after ${delay} ms`);
+    }
+    crash();
+    await h.advance(60_000);
+    assert.equal(made(), start + 3, 'no more web views by itself');
+    const dialog = h.ui.dialogs.at(-1)!;
+    assert.equal(dialog.title, 'The page could not be shown');
+    assert.equal(dialog.dismissible, false);
+    dialog.buttons.find((b) => b.label === 'Try again')!.onPressed();
+    await h.until(() => made() === start + 4, 'the web view the learner asked for');
+    await h.close({ keepStorage: false });
+  });
+
   test('a renderer crash makes a new web view at the learner page', async () => {
     const h = await learnerPage();
     const crashed = h.view;
