@@ -145,6 +145,7 @@ export function composeApp(app: AppContext, options: ComposeOptions = {}): Compo
           contentHost: () => app.serverConfig.getContentServerName(),
           loadUrl: () => page._loadurl,
           storageRoot: () => page.storageRoot,
+          localServerHeld: () => ops.server.holdsLocalServerPort(),
         },
         log,
         controller,

@@ -91,6 +91,8 @@ export interface BridgePlaces {
   loadUrl(): string;
   /** Folder of the downloaded bundles; empty while unknown. */
   storageRoot(): string;
+  /** The app's own local server holds its port now. */
+  localServerHeld(): boolean;
 }
 
 export function registerBridgeHandlers(
@@ -107,6 +109,7 @@ export function registerBridgeHandlers(
         contentHost: places.contentHost(),
         pageHost,
         storageRoot: places.storageRoot(),
+        localServerHeld: places.localServerHeld(),
       };
       if (!isTrustedCaller(caller, trusted)) {
         log(`bridge : refused ${name} from ${caller.origin} (${urlForLog(caller.url)})`);

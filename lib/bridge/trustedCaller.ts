@@ -15,13 +15,18 @@ export interface TrustedPlaces {
   pageHost: string;
   /** Folder of the downloaded bundles; empty while unknown. */
   storageRoot: string;
+  /**
+   * The app's own local server holds its port now. Any local program can listen there otherwise, and any frame
+   * can be sent there: the origin alone proves nothing.
+   */
+  localServerHeld: boolean;
 }
 
 export function isTrustedCaller(caller: HandlerCaller, places: TrustedPlaces): boolean {
   const { origin, url } = caller;
   const hosts = [places.lmsHost, places.contentHost, places.pageHost].filter((host) => host !== '');
   if (hosts.some((host) => origin === `https://${host}`)) return true;
-  if (origin === localServerOrigin) return true;
+  if (origin === localServerOrigin) return places.localServerHeld;
   if (url.startsWith('file://') && places.storageRoot !== '') {
     const path = decodeFilePath(url);
     const root = places.storageRoot.endsWith('/') ? places.storageRoot : `${places.storageRoot}/`;

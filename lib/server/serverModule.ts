@@ -10,6 +10,8 @@ export interface ServerOps {
   startLocalServer(): Promise<void>;
   stopLocalServer(): Promise<void>;
   shouldInterceptRequest(request: WebResourceRequest): Promise<WebResourceResponse | null>;
+  /** The app's own server is listening on the local-server port now (not merely some program). */
+  holdsLocalServerPort(): boolean;
 }
 
 export interface ServerDeps {
@@ -27,6 +29,8 @@ export function serverModule(deps: ServerDeps): Module<ServerOps> {
         notAvailable('shouldInterceptRequest');
         return null;
       },
+      // No server in this build: whoever listens on the port, it is not the app.
+      holdsLocalServerPort: () => false,
     },
     contributes: {
       bridgeHandlers: {

@@ -83,12 +83,16 @@ describe('bridge handlers', () => {
     assert.equal(await h.callHandler('mySum', 2, 2), 4);
   });
 
-  test('calls from the LMS, the local server and bundle files work; others are refused and logged', async () => {
+  test('calls from the LMS and bundle files work; others are refused and logged', async () => {
     const root = h.page.storageRoot;
     assert.notEqual(root, '', 'the storage root is known');
     const callers: [string, Partial<HandlerCaller>, boolean][] = [
       ['the LMS page', { origin: `https://${lmsHost}` }, true],
-      ['the local server', { origin: 'http://localhost:8080', url: 'http://localhost:8080/player/index.html' }, true],
+      [
+        'a page on the local-server port while no server of the app holds it',
+        { origin: 'http://localhost:8080', url: 'http://localhost:8080/player/index.html' },
+        false,
+      ],
       ['an offline bundle file', { origin: 'null', url: `file://${root}/immersive/index.html` }, true],
       [
         'an outside page',

@@ -7,6 +7,7 @@ const places = {
   contentHost: 'content.tessaly.test',
   pageHost: 'old.lms.tessaly.test',
   storageRoot: '/data/docs/tessaly',
+  localServerHeld: true,
 };
 
 const cases: [string, string, string, boolean][] = [
@@ -28,6 +29,15 @@ test('bridge callers', async (t) => {
   for (const [name, origin, url, trusted] of cases) {
     await t.test(name, () => assert.equal(isTrustedCaller({ origin, url, isMainFrame: true }, places), trusted));
   }
+  await t.test("the local server only while the app's own server holds the port", () =>
+    assert.equal(
+      isTrustedCaller(
+        { origin: 'http://localhost:8080', url: 'http://localhost:8080/index.html', isMainFrame: true },
+        { ...places, localServerHeld: false },
+      ),
+      false,
+    ),
+  );
   await t.test('no file page is trusted while the storage root is unknown', () =>
     assert.equal(
       isTrustedCaller(
