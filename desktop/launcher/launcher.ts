@@ -4,7 +4,7 @@ import { setTimeout as wait } from 'node:timers/promises';
 import type { Launcher } from '../../lib/platform/launcher.ts';
 import type { Log } from '../../lib/platform/log.ts';
 import { commandOnPath } from './commandOnPath.ts';
-import { launchableUrl } from './launchableUrl.ts';
+import { launchableUrl } from '../../lib/screen/launchableUrl.ts';
 
 export interface LauncherOptions {
   log: Log;

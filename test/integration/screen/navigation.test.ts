@@ -94,4 +94,25 @@ describe('navigation policy', () => {
     assert.equal(h.ui.closeRequests, 1);
     await h.close({ keepStorage: false });
   });
+
+  test('page actions hand only parsed http(s) and mailto links to the opener; anything else is refused', async () => {
+    const h = await signedInApp(sandbox);
+    const cases: [string, string, string | null][] = [
+      ['LogInBrowser', ' https://lms.tessaly.test/sso', 'https://lms.tessaly.test/sso'],
+      ['LogInBrowser', 'ht\ttps://lms.tessaly.test/x', 'https://lms.tessaly.test/x'],
+      ['LogInBrowser', 'file:///usr/bin/id', null],
+      ['OpenExternalUrl', 'FILE:///etc/passwd', null],
+      ['MailTo', 'javascript:alert(1)', null],
+    ];
+    for (const [action, url, opened] of cases) {
+      const before = h.launcher.launched.length;
+      const toasts = h.ui.toasts.length;
+      await h.pageAction(action, { url });
+      await h.advance(0);
+      assert.deepEqual(h.launcher.launched.slice(before), opened === null ? [] : [opened], `${action} ${url}`);
+      if (opened === null && action !== 'LogInBrowser')
+        assert.equal(h.ui.toasts.length, toasts + 1, "the page's toast");
+    }
+    await h.close({ keepStorage: false });
+  });
 });
