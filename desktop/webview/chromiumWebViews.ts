@@ -47,6 +47,8 @@ interface LiveView {
 }
 
 export class ChromiumWebViews implements WebViews, ControllerHost {
+  /** Chromium pauses every request of the page for the app (Fetch domain). */
+  readonly canInterceptRequests = true;
   readonly #deps: ChromiumWebViewsDeps;
   readonly #page: TargetSession;
   readonly #targets = new Set<TargetSession>();
@@ -336,7 +338,7 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
         handler: this.#live?.controller.handler(message.name),
         log: this.#deps.log,
       });
-    } else void this.#decideNavigation(message.url, message.isMainFrame && caller.isMainFrame);
+    } else this.#decideNavigation(message.url, message.isMainFrame && caller.isMainFrame);
   }
 
   #onNativeEvent(event: Protocol.Runtime.BindingCalledEvent): void {
@@ -361,7 +363,7 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
       .catch((error: unknown) => this.#deps.log.log(`nativeUi Error drawing: ${messageOf(error)}`));
   }
 
-  async #decideNavigation(url: string, isForMainFrame: boolean): Promise<NavigationDecision> {
+  #decideNavigation(url: string, isForMainFrame: boolean): NavigationDecision {
     const live = this.#live;
     const webScheme = isWebScheme(url);
     if (!live || !live.settings.useShouldOverrideUrlLoading) {
@@ -369,7 +371,7 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
       return 'allow';
     }
     try {
-      const decision = await live.callbacks.shouldOverrideUrlLoading(live.controller, { url, isForMainFrame });
+      const decision = live.callbacks.shouldOverrideUrlLoading(live.controller, { url, isForMainFrame });
       if (!webScheme && decision === 'allow') {
         this.#deps.log.log(`shouldOverrideUrlLoading : the view cannot open ${schemeOnly(url)}`);
       }

@@ -28,7 +28,7 @@ export class MainPageState {
   backAppBar = false;
   connectivitySubscription: Subscription | null = null;
   readonly mainSettings: WebViewSettings = mainSettingsProfile();
-  readonly offlineSettings: WebViewSettings = offlineSettingsProfile();
+  readonly offlineSettings: WebViewSettings;
   isSplashRemoved = false;
   signedIn: boolean | undefined = undefined;
   /** Renewed by every reload so that a new web view is made. */
@@ -45,7 +45,9 @@ export class MainPageState {
     readonly parts: PageStateParts,
     /** Called, not kept: the subsystems are made after the page state. */
     private readonly needs: () => ScreenNeeds,
-  ) {}
+  ) {
+    this.offlineSettings = offlineSettingsProfile(app.platform.webViews.canInterceptRequests);
+  }
 
   get online(): boolean {
     return this.parts.connection.online;

@@ -129,7 +129,7 @@ describe('page actions', () => {
     await h.setOnline(false);
     await h.pageAction('ReloadImmersive');
     await h.until(() => h.webViews.created.length === 3, 'the offline page');
-    assert.deepEqual(h.view.creation.settings, offlineSettingsProfile());
+    assert.deepEqual(h.view.creation.settings, offlineSettingsProfile(true));
 
     await h.pageAction('RetryNetworkConnection');
     assert.equal(h.webViews.created.length, 3, 'still offline: nothing');
