@@ -5,6 +5,7 @@
 import { dirname, join } from 'node:path';
 import { composeShell } from '../lib/composeShell.ts';
 import { main, type StartedApp } from '../lib/main.ts';
+import { backgroundMessageHandler } from '../lib/notify/backgroundMessage.ts';
 import type { Platform } from '../lib/platform/index.ts';
 import type { Log } from '../lib/platform/log.ts';
 import type { DeploymentSettings } from '../lib/shell/settings.ts';
@@ -121,6 +122,10 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
   });
 
   const pendingWrites = new PendingWrites();
+  // Registered before start-up, as a phone's entry point must; the notification work will run it in a worker.
+  const push = pushStandIn(log);
+  push.setBackgroundMessageHandler(backgroundMessageHandler({ log }));
+
   const platform: Platform = {
     clock: systemClock,
     log,
@@ -138,7 +143,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     }),
     permissions: permissionsStandIn(),
     device: createDevice({ packageInfo: appVersion, deviceIdFile: storage.deviceIdFile }),
-    push: pushStandIn(log),
+    push,
     localNotifications: localNotificationsStandIn(log),
     appLinks: appLinksStandIn(options.initialLink ?? null),
     launcher: createLauncher({ log }),

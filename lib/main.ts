@@ -132,9 +132,7 @@ export async function main(options: StartOptions): Promise<StartedApp> {
       await platform.push.getToken();
       const initial = await platform.push.getInitialMessage();
       log(`main : initial message : ${initial === null ? 'none' : (initial.messageId ?? 'without id')}`);
-      platform.push.onBackgroundMessage(async (message) => {
-        log(`background message : ${message.messageId ?? 'without id'}`);
-      });
+      // No background handler here: a phone needs it before start-up runs, so the host's entry point registers it.
     } catch (error) {
       log(`main : push set-up failed : ${describeError(error)}`);
     }

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { composeShell } from '../lib/composeShell.ts';
 import type { ComposeOptions } from '../lib/compose.ts';
 import { main, type StartedApp } from '../lib/main.ts';
+import { backgroundMessageHandler } from '../lib/notify/backgroundMessage.ts';
 import type { Platform } from '../lib/platform/index.ts';
 import type { JsonValue } from '../lib/platform/json.ts';
 import type { ConnectionKind } from '../lib/platform/connectivity.ts';
@@ -51,6 +52,11 @@ export interface HarnessOptions {
   /** The storage folder of an earlier harness: a restart of the same installation. */
   storageDir?: string;
   online?: boolean;
+  /**
+   * False plays a phone web view, which cannot answer the page's requests from the app: the offline page's
+   * requests then reach it only through the local server and "interceptRequestJS". True when absent.
+   */
+  interception?: boolean;
   settings?: Partial<DeploymentSettings>;
   /** Adjust the doubles before start-up runs. */
   before?: (h: Harness) => void | Promise<void>;
@@ -123,6 +129,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     connectivity.reachable = false;
   }
   const documentsDir = join(storageDir, 'documents');
+  // The host's entry point registers the background handler before anything else, as on a phone.
+  const push = new FakePush();
+  push.setBackgroundMessageHandler(backgroundMessageHandler({ log }));
+  const webViews = new FakeWebViews((line) => log.log(line));
+  webViews.canInterceptRequests = options.interception ?? true;
   const permissions = new FakePermissions();
   permissions.statuses.set('storage', 'granted');
   const platform: Platform = {
@@ -140,7 +151,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     connectivity,
     permissions,
     device: new FakeDevice(),
-    push: new FakePush(),
+    push,
     localNotifications: new FakeLocalNotifications(),
     appLinks: new FakeAppLinks(),
     launcher: new FakeLauncher(),
@@ -151,7 +162,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       start: () => Promise.reject(new Error('the local server is not part of the harness yet')),
       probe: async () => false,
     },
-    webViews: new FakeWebViews((line) => log.log(line)),
+    webViews,
   };
 
   const h: Harness = {

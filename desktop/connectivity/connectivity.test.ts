@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { NetworkInterfaceInfo } from 'node:os';
 import type { ConnectionKind } from '../../lib/platform/connectivity.ts';
+import { SocketError } from '../../lib/platform/http.ts';
 import { OfflineSwitch } from '../network/offlineSwitch.ts';
 import { createConnectivity } from './connectivity.ts';
 
@@ -76,4 +77,27 @@ test('with the LMS on loopback a machine without an outside link still reads wif
   assert.equal(await connectivity.currentKind(), 'wifi');
   offlineSwitch.set(true);
   assert.equal(await connectivity.currentKind(), 'none');
+});
+
+test('checkConnection looks the host up: an address is reachable, none is not, a failed lookup throws', async () => {
+  const failure = new SocketError("Failed host lookup: 'well-known.test'", 'ENOTFOUND');
+  const cases: [string, () => Promise<string[]>, boolean | SocketError][] = [
+    ['an address', async () => ['93.184.216.34'], true],
+    ['several addresses', async () => ['::1', '127.0.0.1'], true],
+    ['a host without addresses', async () => [], false],
+    ['a failed lookup', () => Promise.reject(failure), failure],
+  ];
+  for (const [name, answer, expected] of cases) {
+    const asked: string[] = [];
+    const connectivity = createConnectivity({
+      offlineSwitch: new OfflineSwitch(),
+      lookup: (host) => (asked.push(host), answer()),
+      interfaces: () => wired,
+      every: () => () => {},
+    });
+    const result = connectivity.checkConnection('well-known.test');
+    if (expected instanceof SocketError) await assert.rejects(result, expected, name);
+    else assert.equal(await result, expected, name);
+    assert.deepEqual(asked, ['well-known.test'], name);
+  }
 });

@@ -89,6 +89,7 @@ export function createConnectivity(options: ConnectivityOptions): Connectivity {
         },
       };
     },
-    lookup: (host) => options.lookup(host),
+    // A host with no address at all is no way out, as a failed lookup is.
+    checkConnection: async (host) => (await options.lookup(host)).length > 0,
   };
 }

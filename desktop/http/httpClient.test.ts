@@ -10,11 +10,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
 import { systemCertsAsync } from 'system-ca';
-import { isSocketError } from '../../lib/platform/http.ts';
+import { isDownloadCancelled, isSocketError } from '../../lib/platform/http.ts';
 import type { HttpClient } from '../../lib/platform/http.ts';
 import type { HostMap } from '../network/hostMap.ts';
 import { OfflineSwitch } from '../network/offlineSwitch.ts';
 import { createHttpClient, createLookup } from './httpClient.ts';
+
+/** The rest of "/trickle" is sent only when the test calls this; the first part goes at once. */
+let releaseTrickle: () => void = () => {};
 
 /** Answers by path; every answer echoes what the server saw so tests can assert on it. */
 function route(req: IncomingMessage, res: ServerResponse): void {
@@ -32,6 +35,10 @@ function route(req: IncomingMessage, res: ServerResponse): void {
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': '6' });
       res.write('abc');
       setImmediate(() => res.end('def'));
+    } else if (path === '/trickle') {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': '6' });
+      res.write('abc');
+      releaseTrickle = () => res.end('def');
     } else if (path === '/missing') {
       res.writeHead(404).end('no such thing');
     } else {
@@ -173,21 +180,48 @@ describe('createHttpClient', () => {
     const target = join(dir, 'sub/file.bin');
     const answer = await client.download({ method: 'GET', url: 'https://lms.test/file' }, target, (p) =>
       progress.push([p.received, p.total]),
-    );
+    ).done;
     assert.equal(answer.status, 200);
     assert.equal(await readFile(target, 'utf8'), 'abcdef');
     assert.deepEqual(progress.at(-1), [6, 6]);
     assert.deepEqual(await readdir(join(dir, 'sub')), ['file.bin']);
-    const missing = await client.download({ method: 'GET', url: 'https://lms.test/missing' }, join(dir, 'nothing.bin'));
+    const missing = await client.download({ method: 'GET', url: 'https://lms.test/missing' }, join(dir, 'nothing.bin'))
+      .done;
     assert.equal(missing.status, 404);
     assert.deepEqual((await readdir(dir)).sort(), ['sub']);
   });
 
-  test('stream yields the body as it arrives', async () => {
-    const answer = await client.stream({ method: 'GET', url: 'https://lms.test/file' });
-    let text = '';
-    for await (const chunk of answer.body) text += new TextDecoder().decode(chunk);
-    assert.equal(text, 'abcdef');
+  test('download writes the body as it arrives: progress comes before the server has sent the rest', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'download-test-'));
+    const progress: number[] = [];
+    const download = client.download({ method: 'GET', url: 'https://lms.test/trickle' }, join(dir, 'f.bin'), (p) => {
+      progress.push(p.received);
+      if (p.received === 3) releaseTrickle();
+    });
+    await download.done;
+    assert.deepEqual(progress, [3, 6]);
+    assert.equal(await readFile(join(dir, 'f.bin'), 'utf8'), 'abcdef');
+  });
+
+  test('a cancelled download fails as cancelled and leaves nothing, before the answer or in the body', async () => {
+    const cases: [string, string, 'before any byte' | 'after the first bytes'][] = [
+      ['before the answer', `http://127.0.0.1:${plainPort}/hang`, 'before any byte'],
+      ['half-way through the body', 'https://lms.test/trickle', 'after the first bytes'],
+    ];
+    for (const [name, url, when] of cases) {
+      const dir = await mkdtemp(join(tmpdir(), 'download-test-'));
+      const download = client.download({ method: 'GET', url }, join(dir, 'f.bin'), () => {
+        if (when === 'after the first bytes') download.cancel();
+      });
+      if (when === 'before any byte') setImmediate(() => download.cancel());
+      await assert.rejects(download.done, (error: unknown) => isDownloadCancelled(error), name);
+      assert.deepEqual(await readdir(dir), [], name);
+    }
+  });
+
+  test('the desktop client can keep a redirect unfollowed', () => {
+    assert.equal(client.canRefuseRedirects, true);
+    assert.equal(client.withDefaultHeaders({ 'X-More': 'yes' }).canRefuseRedirects, true);
   });
 
   test('createLookup: mapped hosts, loopback while offline, the offline switch', async () => {

@@ -4,12 +4,13 @@ import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { Agent, buildConnector, interceptors, request } from 'undici';
 import type { Dispatcher } from 'undici';
+import { DownloadCancelledError } from '../../lib/platform/http.ts';
 import type {
+  DownloadAnswer,
   DownloadProgress,
   HttpClient,
   HttpRequest,
   HttpResponse,
-  HttpStreamResponse,
 } from '../../lib/platform/http.ts';
 import { isLoopbackHost } from '../network/hostMap.ts';
 import type { HostMap } from '../network/hostMap.ts';
@@ -106,6 +107,12 @@ async function* socketSafe(body: AsyncIterable<Uint8Array>): AsyncIterable<Uint8
   }
 }
 
+function signalOf(timeoutMs: number | undefined, cancel: AbortSignal | undefined): { signal?: AbortSignal } {
+  const signals = [...(timeoutMs === undefined ? [] : [AbortSignal.timeout(timeoutMs)]), ...(cancel ? [cancel] : [])];
+  if (signals.length === 0) return {};
+  return { signal: signals.length === 1 ? signals[0]! : AbortSignal.any(signals) };
+}
+
 function textResponse(status: number, headers: Record<string, string>, body: Uint8Array): HttpResponse {
   return {
     status,
@@ -133,7 +140,11 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
   });
   return clientWith(options.defaultHeaders ?? {});
 
-  async function dispatch(req: HttpRequest, defaults: Record<string, string>): Promise<Dispatcher.ResponseData> {
+  async function dispatch(
+    req: HttpRequest,
+    defaults: Record<string, string>,
+    cancel?: AbortSignal,
+  ): Promise<Dispatcher.ResponseData> {
     const url = new URL(req.url);
     if (offlineSwitch.offline && !isLoopbackHost(url.hostname)) throw offlineError(url.hostname);
     try {
@@ -142,11 +153,52 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
         headers: withDefaults(defaults, req.headers),
         body: req.body ?? null,
         dispatcher: req.followRedirects === false ? agent : following,
-        ...(req.timeoutMs === undefined ? {} : { signal: AbortSignal.timeout(req.timeoutMs) }),
+        ...signalOf(req.timeoutMs, cancel),
       });
     } catch (error) {
       rethrowAsSocketError(error);
     }
+  }
+
+  async function downloadTo(
+    req: HttpRequest,
+    defaults: Record<string, string>,
+    destinationPath: string,
+    cancel: AbortSignal,
+    onProgress?: (progress: DownloadProgress) => void,
+  ): Promise<DownloadAnswer> {
+    const response = await dispatch(req, defaults, cancel);
+    const status = response.statusCode;
+    const headers = joinHeaders(response.headers);
+    if (status < 200 || status > 299) {
+      await response.body.dump().catch(() => {});
+      return { status, headers };
+    }
+    const length = Number(headers['content-length']);
+    const total = Number.isFinite(length) && headers['content-length'] !== undefined ? length : -1;
+    await mkdir(dirname(destinationPath), { recursive: true });
+    const temporary = temporarySibling(destinationPath);
+    try {
+      const file = await open(temporary, 'wx');
+      try {
+        let received = 0;
+        for await (const chunk of socketSafe(response.body)) {
+          await file.write(chunk);
+          received += chunk.byteLength;
+          onProgress?.({ received, total });
+        }
+      } finally {
+        await file.close();
+      }
+      // A cancel that came while the last chunk was written still leaves nothing behind.
+      if (cancel.aborted) throw cancel.reason;
+      await rename(temporary, destinationPath);
+    } catch (error) {
+      response.body.destroy();
+      await rm(temporary, { force: true });
+      throw error;
+    }
+    return { status, headers };
   }
 
   function clientWith(defaults: Record<string, string>): HttpClient {
@@ -156,41 +208,14 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
         const body = await response.body.arrayBuffer().catch(rethrowAsSocketError);
         return textResponse(response.statusCode, joinHeaders(response.headers), new Uint8Array(body));
       },
-      async stream(req): Promise<HttpStreamResponse> {
-        const response = await dispatch(req, defaults);
-        return { status: response.statusCode, headers: joinHeaders(response.headers), body: socketSafe(response.body) };
-      },
-      async download(req, destinationPath, onProgress?: (progress: DownloadProgress) => void) {
-        const response = await dispatch(req, defaults);
-        const status = response.statusCode;
-        const headers = joinHeaders(response.headers);
-        if (status < 200 || status > 299) {
-          await response.body.dump().catch(() => {});
-          return { status, headers };
-        }
-        const length = Number(headers['content-length']);
-        const total = Number.isFinite(length) && headers['content-length'] !== undefined ? length : -1;
-        await mkdir(dirname(destinationPath), { recursive: true });
-        const temporary = temporarySibling(destinationPath);
-        try {
-          const file = await open(temporary, 'wx');
-          try {
-            let received = 0;
-            for await (const chunk of socketSafe(response.body)) {
-              await file.write(chunk);
-              received += chunk.byteLength;
-              onProgress?.({ received, total });
-            }
-          } finally {
-            await file.close();
-          }
-          await rename(temporary, destinationPath);
-        } catch (error) {
-          response.body.destroy();
-          await rm(temporary, { force: true });
+      canRefuseRedirects: true,
+      download(req, destinationPath, onProgress?: (progress: DownloadProgress) => void) {
+        const stop = new AbortController();
+        const done = downloadTo(req, defaults, destinationPath, stop.signal, onProgress).catch((error: unknown) => {
+          if (stop.signal.aborted) throw new DownloadCancelledError(req.url);
           throw error;
-        }
-        return { status, headers };
+        });
+        return { done, cancel: () => stop.abort() };
       },
       withDefaultHeaders(headers) {
         return clientWith(withDefaults(defaults, headers));

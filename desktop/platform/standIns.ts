@@ -6,11 +6,21 @@ import type { AppLinks } from '../../lib/platform/appLinks.ts';
 import type { LocalNotifications } from '../../lib/platform/localNotifications.ts';
 import type { Log } from '../../lib/platform/log.ts';
 import type { Permissions } from '../../lib/platform/permissions.ts';
-import type { Push, PushMessage } from '../../lib/platform/push.ts';
+import type { BackgroundMessageHandler, Push, PushBackgroundEntry, PushMessage } from '../../lib/platform/push.ts';
 
-export function pushStandIn(log: Log): Push {
+export interface DesktopPush extends Push, PushBackgroundEntry {
+  /** The handler the entry point registered; no push service delivers to it on this desktop yet. */
+  readonly backgroundHandler: BackgroundMessageHandler | null;
+}
+
+export function pushStandIn(log: Log): DesktopPush {
   const apps = new Set<string>();
+  let backgroundHandler: BackgroundMessageHandler | null = null;
   return {
+    get backgroundHandler() {
+      return backgroundHandler;
+    },
+    setBackgroundMessageHandler: (handler) => void (backgroundHandler = handler),
     hasApp: (name) => apps.has(name),
     initializeApp: async (name) => {
       apps.add(name);
@@ -23,7 +33,6 @@ export function pushStandIn(log: Log): Push {
     getInitialMessage: async (): Promise<PushMessage | null> => null,
     onMessage: () => {},
     onMessageOpenedApp: () => {},
-    onBackgroundMessage: () => {},
     setCrashCollectionEnabled: async (enabled) => log.log(`push : crash-report collection ${enabled ? 'on' : 'off'}`),
   };
 }

@@ -36,7 +36,7 @@ describe('the Chromium web view: interception, offline switch, file pages, loads
     const controller = await kit.open(`${kit.httpOrigin}/page`, rec, { useShouldInterceptRequest: true });
     assert.equal(await fetchText('/api'), 'from app');
     assert.equal(await fetchText('/plain'), 'plain');
-    await controller.setSettings({ ...offlineSettingsProfile(), useShouldInterceptRequest: false });
+    await controller.setSettings({ ...offlineSettingsProfile(true), useShouldInterceptRequest: false });
     assert.equal(await fetchText('/api'), 'from server');
   });
 

@@ -94,7 +94,7 @@ export function recorder(): Recorder {
       onLoadStop: (_c, url) => record(`loadStop ${url}`),
       onReceivedError: (_c, request, error) => record(`error ${error.type} ${request.url}`),
       onReceivedHttpError: (_c, request, response) => record(`httpError ${response.statusCode} ${request.url}`),
-      shouldOverrideUrlLoading: async (_c, action) => {
+      shouldOverrideUrlLoading: (_c, action) => {
         rec.asked.push(action.url);
         const decision = rec.policy(action.url);
         record(`asked ${action.url}`);

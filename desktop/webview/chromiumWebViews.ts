@@ -59,6 +59,8 @@ interface LiveView {
 }
 
 export class ChromiumWebViews implements WebViews, ControllerHost {
+  /** Chromium pauses every request of the page for the app (Fetch domain). */
+  readonly canInterceptRequests = true;
   readonly #deps: ChromiumWebViewsDeps;
   #sessions: BrowserSessions;
   #page: TargetSession;
@@ -435,7 +437,7 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
         handler: this.#live?.controller.handler(message.name),
         log: this.#deps.log,
       });
-    } else void this.#decideNavigation(message.url, message.isMainFrame && caller.isMainFrame);
+    } else this.#decideNavigation(message.url, message.isMainFrame && caller.isMainFrame);
   }
 
   #onNativeEvent(event: Protocol.Runtime.BindingCalledEvent): void {
@@ -461,7 +463,7 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
       .catch((error: unknown) => this.#logFailure(`nativeUi Error drawing: ${messageOf(error)}`));
   }
 
-  async #decideNavigation(url: string, isForMainFrame: boolean): Promise<NavigationDecision> {
+  #decideNavigation(url: string, isForMainFrame: boolean): NavigationDecision {
     const live = this.#live;
     const webScheme = isWebScheme(url);
     if (!live || !live.settings.useShouldOverrideUrlLoading) {
@@ -469,7 +471,7 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
       return 'allow';
     }
     try {
-      const decision = await live.callbacks.shouldOverrideUrlLoading(live.controller, { url, isForMainFrame });
+      const decision = live.callbacks.shouldOverrideUrlLoading(live.controller, { url, isForMainFrame });
       if (!webScheme && decision === 'allow') {
         this.#deps.log.log(`shouldOverrideUrlLoading : the view cannot open ${schemeOnly(url)}`);
       }

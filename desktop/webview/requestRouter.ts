@@ -21,7 +21,7 @@ import type { WebViewSettings } from '../../lib/platform/webView.ts';
 /** The live view's side of a paused request; every call is already guarded by the view. */
 export interface RoutedView {
   settings(): WebViewSettings | null;
-  decideNavigation(url: string, isForMainFrame: boolean): Promise<NavigationDecision>;
+  decideNavigation(url: string, isForMainFrame: boolean): NavigationDecision;
   intercept(request: WebResourceRequest): Promise<WebResourceResponse | null>;
   /** The headers of a load the app started itself, or null when the page started it. */
   takeAppNavigation(url: string): [string, string][] | null;
@@ -75,7 +75,7 @@ async function routeRequest(deps: RequestRouterDeps, target: TargetSession, even
     // Redirect hops of the app's own load are asked about like any navigation.
     appHeaders = event.redirectedRequestId === undefined ? deps.view.takeAppNavigation(event.request.url) : null;
     if (appHeaders === null && settings?.useShouldOverrideUrlLoading) {
-      const decision = await deps.view.decideNavigation(request.url, true);
+      const decision = deps.view.decideNavigation(request.url, true);
       if (decision === 'cancel') {
         await failRequest(session, event.requestId, 'Aborted');
         return;
@@ -123,7 +123,7 @@ async function routeResponse(deps: RequestRouterDeps, target: TargetSession, eve
     if (next !== null && !isWebScheme(next)) {
       // Chromium would hand such a target to the system's protocol handler: the app decides, the view stays.
       const isForMainFrame = target.isTopFrame(event.frameId);
-      if (deps.view.settings()?.useShouldOverrideUrlLoading) await deps.view.decideNavigation(next, isForMainFrame);
+      if (deps.view.settings()?.useShouldOverrideUrlLoading) deps.view.decideNavigation(next, isForMainFrame);
       else deps.log.log(`shouldOverrideUrlLoading : not asked, redirect to ${next} dropped`);
       await failRequest(session, event.requestId, 'Aborted');
       return;

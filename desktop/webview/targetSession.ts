@@ -81,7 +81,7 @@ export class TargetSession {
   }
 
   /** Who is calling, from Chromium's own record of the calling context, never from the page's message. */
-  callerOf(contextId: number): (HandlerCaller & { isDefaultWorld: boolean }) | null {
+  callerOf(contextId: number): (Required<HandlerCaller> & { isDefaultWorld: boolean }) | null {
     const context = this.#contexts.get(contextId);
     if (!context) return null;
     const url = this.#frameUrls.get(context.frameId) ?? '';

@@ -112,7 +112,9 @@ export function registerBridgeHandlers(
         localServerHeld: places.localServerHeld(),
       };
       if (!isTrustedCaller(caller, trusted)) {
-        log(`bridge : refused ${name} from ${caller.origin} (${urlForLog(caller.url)})`);
+        log(
+          `bridge : refused ${name} from ${caller.origin} (${caller.url === undefined ? 'URL not given' : urlForLog(caller.url)})`,
+        );
         throw new Error(`${name} is not available to this page`);
       }
       return handler(args, caller);

@@ -1,6 +1,12 @@
 /**
  * The web view offers the bridge to every page and frame it shows, including outside pages the learner follows
  * with "openInsideApp". Only the LMS's own pages, the offline bundles and the local server may use it.
+ *
+ * What decides is the origin the platform reports, and for file pages the URL. Where the platform gives only an
+ * origin, the LMS, content and page hosts over https and the local server are trusted on it as everywhere (in
+ * any frame: no platform tells the main frame reliably). A file page is never trusted on its origin alone:
+ * "null" is also the origin of sandboxed frames and data documents, and "file://" names no folder; only a URL
+ * under the storage root admits it, so a host whose platform gives no URL must supply it (the page it loaded).
  */
 import type { HandlerCaller } from '../platform/webView.ts';
 import { localServerOrigin } from '../shell/urlCatalogue.ts';
@@ -27,7 +33,7 @@ export function isTrustedCaller(caller: HandlerCaller, places: TrustedPlaces): b
   const hosts = [places.lmsHost, places.contentHost, places.pageHost].filter((host) => host !== '');
   if (hosts.some((host) => origin === `https://${host}`)) return true;
   if (origin === localServerOrigin) return places.localServerHeld;
-  if (url.startsWith('file://') && places.storageRoot !== '') {
+  if (url !== undefined && url.startsWith('file://') && places.storageRoot !== '') {
     const path = decodeFilePath(url);
     const root = places.storageRoot.endsWith('/') ? places.storageRoot : `${places.storageRoot}/`;
     return path !== null && path.startsWith(root) && !path.split('/').includes('..');

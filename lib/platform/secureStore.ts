@@ -9,6 +9,11 @@ export interface SecureStoreOptions {
 }
 
 export interface SecureStore {
+  /**
+   * Every entry: start-up loads the whole store this way. A phone host therefore needs a store that can list
+   * its entries (a keychain or keystore that holds one item per key cannot, by itself) and that never falls back
+   * to plain storage without saying so: where the encrypted store is unavailable, it fails, and nothing is kept.
+   */
   readAll(options?: SecureStoreOptions): Promise<Record<string, string>>;
   write(key: string, value: string, options?: SecureStoreOptions): Promise<void>;
   delete(key: string, options?: SecureStoreOptions): Promise<void>;

@@ -78,13 +78,20 @@ export interface WebResourceError {
   description: string;
 }
 
-/** Who called a handler: the page or frame whose script made the call. */
+/**
+ * Who called a handler: the page or frame whose script made the call, as far as the platform tells. Android's
+ * web view gives only the frame's origin, iOS's the frame's URL (its host derives the origin), the desktop all three.
+ */
 export interface HandlerCaller {
-  /** The caller's origin as the web platform writes it ("https://host", "http://localhost:8080", "null" for file pages). */
+  /**
+   * The caller's origin as the web platform writes it ("https://host", "http://localhost:8080"; "null" or
+   * "file://" for file pages).
+   */
   origin: string;
-  /** The caller document's URL. */
-  url: string;
-  isMainFrame: boolean;
+  /** The caller document's URL, where the platform gives it. */
+  url?: string;
+  /** Whether the caller is the top frame, where the platform says. */
+  isMainFrame?: boolean;
 }
 
 /**
@@ -117,9 +124,16 @@ export interface WebViewCallbacks {
     request: WebResourceRequest,
     response: { statusCode: number; reasonPhrase: string },
   ): void;
-  /** Asked before every navigation while `useShouldOverrideUrlLoading` is on. */
-  shouldOverrideUrlLoading(controller: WebViewController, action: NavigationAction): Promise<NavigationDecision>;
-  /** Asked for every request while `useShouldInterceptRequest` is on; null lets the request go to the network. */
+  /**
+   * Asked before every navigation while `useShouldOverrideUrlLoading` is on, and answered at once: a phone web
+   * view waits only briefly for the answer (Android allows the navigation after 250 ms). Work the decision
+   * starts (a code exchange, the launcher) runs after the answer.
+   */
+  shouldOverrideUrlLoading(controller: WebViewController, action: NavigationAction): NavigationDecision;
+  /**
+   * Asked for every request while `useShouldInterceptRequest` is on, only by a web view that
+   * `canInterceptRequests`; null lets the request go to the network.
+   */
   shouldInterceptRequest(
     controller: WebViewController,
     request: WebResourceRequest,
@@ -136,6 +150,12 @@ export interface WebViewCreation {
 }
 
 export interface WebViews {
+  /**
+   * Whether the web view can answer the page's requests from the app (`shouldInterceptRequest`). Neither phone
+   * web view can; there the offline page's requests reach the app through the local server and the
+   * "interceptRequestJS" handler only.
+   */
+  readonly canInterceptRequests: boolean;
   /** Makes a new web view in place of the current one: a new page, the same cookie jar. */
   create(creation: WebViewCreation): Promise<void>;
   clearAllCookies(): Promise<void>;

@@ -25,8 +25,7 @@ export async function isOnline(app: ConnectivityApp): Promise<boolean> {
 
 export async function checkConnection(app: ConnectivityApp): Promise<boolean> {
   try {
-    const addresses = await app.platform.connectivity.lookup(app.settings.wellKnownHost);
-    const online = addresses.length > 0;
+    const online = await app.platform.connectivity.checkConnection(app.settings.wellKnownHost);
     app.log(`checkConnection : ${online}`);
     return online;
   } catch (error) {

@@ -29,7 +29,7 @@ export class MainPageState {
   backAppBar = false;
   connectivitySubscription: Subscription | null = null;
   readonly mainSettings: WebViewSettings = mainSettingsProfile();
-  readonly offlineSettings: WebViewSettings = offlineSettingsProfile();
+  readonly offlineSettings: WebViewSettings;
   isSplashRemoved = false;
   signedIn: boolean | undefined = undefined;
   /** Renewed by every reload so that a new web view is made. */
@@ -49,6 +49,7 @@ export class MainPageState {
     private readonly needs: () => ScreenNeeds,
   ) {
     this.rendererRecovery = new RendererRecovery(app.platform.clock);
+    this.offlineSettings = offlineSettingsProfile(app.platform.webViews.canInterceptRequests);
   }
 
   get online(): boolean {

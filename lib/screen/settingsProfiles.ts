@@ -52,10 +52,14 @@ export function mainSettingsProfile(): WebViewSettings {
   };
 }
 
-export function offlineSettingsProfile(): WebViewSettings {
+/**
+ * Interception is on only where the web view can answer the page's requests from the app; elsewhere the offline
+ * page's requests reach the app through the local server and "interceptRequestJS" alone.
+ */
+export function offlineSettingsProfile(canInterceptRequests: boolean): WebViewSettings {
   return {
     ...commonSettings(),
-    useShouldInterceptRequest: true,
+    useShouldInterceptRequest: canInterceptRequests,
     allowFileAccessFromFileURLs: true,
     allowUniversalAccessFromFileURLs: true,
   };

@@ -58,7 +58,7 @@ export function webViewCallbacks(app: AppContext, page: MainPageState, needs: Sc
     onReceivedHttpError() {
       startGuarded(log, 'onReceivedHttpError', () => refreshOnlineFlag(app, page.parts));
     },
-    async shouldOverrideUrlLoading(_controller, action) {
+    shouldOverrideUrlLoading(_controller, action) {
       const outcome = decideNavigation({
         url: action.url,
         onlinePage: app.serverConfig.networkStatus,
@@ -68,19 +68,22 @@ export function webViewCallbacks(app: AppContext, page: MainPageState, needs: Sc
         lmsHost: app.serverConfig.getBLServerName(),
         contentHost: app.serverConfig.getContentServerName(),
       });
-      switch (outcome.kind) {
-        case 'allow':
-          return 'allow';
-        case 'mail':
-          await openMailClient(app, action.url);
-          return 'cancel';
-        case 'external':
-          await launchURL(app, action.url);
-          return 'cancel';
-        case 'loginRedirect':
-          await loginRedirect(app, page, needs, outcome.code);
-          return 'cancel';
-      }
+      if (outcome.kind === 'allow') return 'allow';
+      // The web view has its answer before any of this work starts.
+      app.platform.clock.nextTurn(() => {
+        switch (outcome.kind) {
+          case 'mail':
+            startGuarded(log, 'openMailClient', () => openMailClient(app, action.url));
+            break;
+          case 'external':
+            startGuarded(log, 'launchURL', () => launchURL(app, action.url));
+            break;
+          case 'loginRedirect':
+            startGuarded(log, 'loginRedirect', () => loginRedirect(app, page, needs, outcome.code));
+            break;
+        }
+      });
+      return 'cancel';
     },
     async shouldInterceptRequest(_controller, request) {
       return needs.server.shouldInterceptRequest(request);

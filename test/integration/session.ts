@@ -25,8 +25,17 @@ export async function signedInApp(sandbox: Sandbox, options: HarnessOptions = {}
   const h = await startedApp(sandbox, options);
   const before = h.webViews.created.length;
   assert.equal(await h.signIn(), 'cancel');
-  await h.until(() => h.webViews.created.length > before, 'the learner page after sign-in');
+  await signInSettled(h, before);
   return h;
+}
+
+/**
+ * The navigation policy answers the redirect at once and the sign-in runs after it: done once the new web view
+ * is made and the download bookkeeping written, the last thing the sign-in does whether the exchange worked or not.
+ */
+export async function signInSettled(h: Harness, viewsBefore: number): Promise<void> {
+  await h.until(() => h.webViews.created.length > viewsBefore, 'the new web view after sign-in');
+  await h.until(async () => (await h.secureStore())['listOfDownloadedLOs'] !== undefined, 'the sign-in written');
 }
 
 /** The requests the sandbox received on one path (query left off). */

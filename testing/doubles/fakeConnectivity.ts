@@ -1,11 +1,12 @@
 import type { ConnectionKind, Connectivity, Subscription } from '../../lib/platform/connectivity.ts';
 import { SocketError } from '../../lib/platform/http.ts';
 
-/** A connection a test switches; the reachability lookup answers from `reachable`. */
+/** A connection a test switches; the reachability check answers from `reachable`. */
 export class FakeConnectivity implements Connectivity {
   kind: ConnectionKind = 'wifi';
   reachable = true;
-  readonly lookups: string[] = [];
+  /** The hosts the reachability check was tried with, in order. */
+  readonly checks: string[] = [];
   readonly #listeners = new Set<(kind: ConnectionKind) => void>();
 
   async currentKind(): Promise<ConnectionKind> {
@@ -15,10 +16,10 @@ export class FakeConnectivity implements Connectivity {
     this.#listeners.add(listener);
     return { cancel: () => this.#listeners.delete(listener) };
   }
-  async lookup(host: string): Promise<string[]> {
-    this.lookups.push(host);
+  async checkConnection(host: string): Promise<boolean> {
+    this.checks.push(host);
     if (!this.reachable) throw new SocketError(`Failed host lookup: '${host}'`, 'ENOTFOUND');
-    return ['127.0.0.1'];
+    return true;
   }
   /** Changes the connection and tells the listeners, as the platform does. */
   change(kind: ConnectionKind, reachable = kind !== 'none'): void {

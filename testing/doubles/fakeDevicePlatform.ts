@@ -10,21 +10,24 @@ import type {
 } from '../../lib/platform/localNotifications.ts';
 import type { PermissionName, Permissions, PermissionStatus } from '../../lib/platform/permissions.ts';
 import type {
+  BackgroundMessageHandler,
   Push,
   PushAuthorizationStatus,
+  PushBackgroundEntry,
   PushMessage,
   PushPermissionRequest,
   PushServiceOptions,
 } from '../../lib/platform/push.ts';
 
-export class FakePush implements Push {
+export class FakePush implements Push, PushBackgroundEntry {
   readonly apps = new Map<string, PushServiceOptions>();
   permissionAnswer: PushAuthorizationStatus | Promise<PushAuthorizationStatus> = 'authorized';
   readonly permissionRequests: PushPermissionRequest[] = [];
   token: string | null = 'push-device-token-1';
   tokenRequests = 0;
   initialMessage: PushMessage | null = null;
-  backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+  backgroundHandler: BackgroundMessageHandler | null = null;
+  backgroundRegistrations = 0;
   crashCollection: boolean | null = null;
   initFailure: Error | null = null;
   readonly messageListeners: ((m: PushMessage) => void)[] = [];
@@ -57,8 +60,9 @@ export class FakePush implements Push {
   onMessageOpenedApp(listener: (message: PushMessage) => void): void {
     this.openedListeners.push(listener);
   }
-  onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void {
+  setBackgroundMessageHandler(handler: BackgroundMessageHandler): void {
     this.backgroundHandler = handler;
+    this.backgroundRegistrations += 1;
   }
   async setCrashCollectionEnabled(enabled: boolean): Promise<void> {
     this.crashCollection = enabled;

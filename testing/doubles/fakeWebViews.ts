@@ -9,6 +9,7 @@ import type {
   JavaScriptHandler,
   NavigationDecision,
   UrlRequest,
+  WebResourceResponse,
   WebViewCallbacks,
   WebViewController,
   WebViewCreation,
@@ -108,19 +109,51 @@ export class FakeWebView implements WebViewController {
     this.webStorageCleared += 1;
   }
 
-  /** Calls a handler as the page would; the caller defaults to a page of `defaultOrigin`. */
+  /**
+   * Calls a handler as the page would; the caller defaults to the main frame of a page of `defaultOrigin`. A
+   * caller given with `url: undefined` or `isMainFrame: undefined` plays a platform that does not tell them.
+   */
   async callHandler(name: string, args: JsonValue[], caller?: Partial<HandlerCaller>): Promise<unknown> {
     const handler = this.handlers.get(name);
     if (!handler) throw new Error(`no handler named ${name}`);
     const origin = caller?.origin ?? this.owner.defaultOrigin;
-    return handler(args, { origin, url: caller?.url ?? `${origin}/`, isMainFrame: caller?.isMainFrame ?? true });
+    const given = (key: keyof HandlerCaller) => caller !== undefined && key in caller;
+    const url = given('url') ? caller?.url : `${origin}/`;
+    const isMainFrame = given('isMainFrame') ? caller?.isMainFrame : true;
+    return handler(args, {
+      origin,
+      ...(url === undefined ? {} : { url }),
+      ...(isMainFrame === undefined ? {} : { isMainFrame }),
+    });
   }
 
-  /** Asks the navigation policy; an allowed navigation becomes the current URL. */
-  async navigate(url: string): Promise<NavigationDecision> {
-    const decision = await this.callbacks.shouldOverrideUrlLoading(this, { url, isForMainFrame: true });
+  /** Asks the navigation policy, which answers at once; an allowed navigation becomes the current URL. */
+  decide(url: string): NavigationDecision {
+    const decision = this.callbacks.shouldOverrideUrlLoading(this, { url, isForMainFrame: true });
     if (decision === 'allow') this.url = url;
     return decision;
+  }
+
+  /** `decide`, then lets the work the decision started run to its next real wait. */
+  async navigate(url: string): Promise<NavigationDecision> {
+    const decision = this.decide(url);
+    await new Promise((resolve) => setImmediate(resolve));
+    return decision;
+  }
+
+  /**
+   * A request of the page, as the web view handles it: asked of the app only by a web view that can intercept
+   * and while the settings turn interception on. "not asked" means it goes to the network (the local server).
+   */
+  async request(url: string, method = 'GET'): Promise<WebResourceResponse | null | 'not asked'> {
+    if (!this.owner.canInterceptRequests || !this.settings.useShouldInterceptRequest) return 'not asked';
+    this.owner.intercepted.push(url);
+    return this.callbacks.shouldInterceptRequest(this, { url, method, headers: {}, isForMainFrame: false });
+  }
+
+  /** The settings in force: those of the last `setSettings`, else the creation's. */
+  get settings(): WebViewSettings {
+    return this.settingsApplied.at(-1) ?? this.creation.settings;
   }
 
   finishLoad(url = this.url ?? ''): void {
@@ -129,6 +162,10 @@ export class FakeWebView implements WebViewController {
 }
 
 export class FakeWebViews implements WebViews {
+  /** Off plays a phone web view, which cannot answer the page's requests from the app. */
+  canInterceptRequests = true;
+  /** URLs the app was asked to intercept, across all views. */
+  readonly intercepted: string[] = [];
   readonly created: FakeWebView[] = [];
   readonly events: DispatchedEvent[] = [];
   readonly consoleLines: string[] = [];

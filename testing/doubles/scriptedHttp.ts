@@ -1,11 +1,13 @@
 /** An HTTP client that answers from a script and records every request it was given. */
 import {
+  DownloadCancelledError,
+  RedirectsNotRefusableError,
   SocketError,
   type DownloadProgress,
   type HttpClient,
+  type HttpDownload,
   type HttpRequest,
   type HttpResponse,
-  type HttpStreamResponse,
 } from '../../lib/platform/http.ts';
 
 export type ScriptedAnswer = HttpResponse | Error;
@@ -42,6 +44,8 @@ export function socketError(message = 'connect ECONNREFUSED', code = 'ECONNREFUS
 }
 
 interface Shared {
+  /** False plays a phone's client, which follows every redirect. */
+  canRefuseRedirects: boolean;
   requests: HttpRequest[];
   queue: ScriptedAnswer[];
   downloads: ScriptedDownload[];
@@ -59,7 +63,15 @@ export class ScriptedHttp implements HttpClient {
     private readonly defaultHeaders: Record<string, string> = {},
     shared?: Shared,
   ) {
-    this.shared = shared ?? { requests: [], queue: [], downloads: [] };
+    this.shared = shared ?? { canRefuseRedirects: true, requests: [], queue: [], downloads: [] };
+  }
+
+  get canRefuseRedirects(): boolean {
+    return this.shared.canRefuseRedirects;
+  }
+
+  set canRefuseRedirects(can: boolean) {
+    this.shared.canRefuseRedirects = can;
   }
 
   /** Every request as sent, default headers included, across all clients made from this one. */
@@ -78,6 +90,8 @@ export class ScriptedHttp implements HttpClient {
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
+    if (request.followRedirects === false && !this.canRefuseRedirects)
+      throw new RedirectsNotRefusableError(request.url);
     const sent = { ...request, headers: { ...this.defaultHeaders, ...request.headers } };
     this.shared.requests.push(sent);
     const answer = this.shared.queue.shift() ?? (this.route ? await this.route(sent) : undefined);
@@ -86,30 +100,26 @@ export class ScriptedHttp implements HttpClient {
     return answer;
   }
 
-  async stream(request: HttpRequest): Promise<HttpStreamResponse> {
-    const response = await this.send(request);
-    const body = response.body;
-    return {
-      status: response.status,
-      headers: response.headers,
-      body: (async function* () {
-        yield body;
-      })(),
-    };
-  }
-
-  async download(
+  /** Answers on the next turn, so a `cancel` made at once still stops it. */
+  download(
     request: HttpRequest,
     destinationPath: string,
     onProgress?: (progress: DownloadProgress) => void,
-  ): Promise<Omit<HttpStreamResponse, 'body'>> {
-    const response = await this.send(request);
-    if (response.status >= 200 && response.status < 300) {
-      const total = Number(response.headers['content-length'] ?? -1);
-      onProgress?.({ received: response.body.length, total: Number.isFinite(total) ? total : -1 });
-      this.shared.downloads.push({ url: request.url, destinationPath, body: response.body });
-    }
-    return { status: response.status, headers: response.headers };
+  ): HttpDownload {
+    let cancelled = false;
+    const done = (async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      if (cancelled) throw new DownloadCancelledError(request.url);
+      const response = await this.send(request);
+      if (cancelled) throw new DownloadCancelledError(request.url);
+      if (response.status >= 200 && response.status < 300) {
+        const total = Number(response.headers['content-length'] ?? -1);
+        onProgress?.({ received: response.body.length, total: Number.isFinite(total) ? total : -1 });
+        this.shared.downloads.push({ url: request.url, destinationPath, body: response.body });
+      }
+      return { status: response.status, headers: response.headers };
+    })();
+    return { done, cancel: () => void (cancelled = true) };
   }
 
   withDefaultHeaders(headers: Record<string, string>): HttpClient {

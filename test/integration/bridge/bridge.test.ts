@@ -100,6 +100,12 @@ describe('bridge handlers', () => {
         false,
       ],
       ['a file outside the storage root', { origin: 'null', url: 'file:///etc/passwd' }, false],
+      [
+        'the LMS page by its origin alone',
+        { origin: `https://${lmsHost}`, url: undefined, isMainFrame: undefined },
+        true,
+      ],
+      ['a file page by its origin alone', { origin: 'file://', url: undefined, isMainFrame: undefined }, false],
     ];
     for (const [name, caller, works] of callers) {
       const call = h.view.callHandler('mySum', [1, 2], caller);

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startSandbox, type Sandbox } from '../../../sandbox/server.ts';
 import type { NavigationDecision } from '../../../lib/platform/webView.ts';
-import { lmsHost, signedInApp, startedApp } from '../session.ts';
+import { tokenPath } from '../../../sandbox/routes/oauth.ts';
+import { lmsHost, requestsTo, signedInApp, startedApp } from '../session.ts';
 
 let sandbox: Sandbox;
 before(async () => {
@@ -30,6 +31,25 @@ describe('navigation policy', () => {
       assert.deepEqual(h.launcher.launched.slice(before), launched, name);
       assert.equal(h.view.url, decision === 'allow' ? url : urlBefore, name);
     }
+    await h.close({ keepStorage: false });
+  });
+
+  test('the decision is answered at once; the launcher and the code exchange run after the answer', async () => {
+    const signedIn = await signedInApp(sandbox);
+    assert.equal(signedIn.view.decide(outside), 'cancel');
+    assert.equal(signedIn.view.decide(mail), 'cancel');
+    assert.deepEqual(signedIn.launcher.launched, [], 'nothing launched before the answer');
+    await signedIn.until(() => signedIn.launcher.launched.length === 2, 'the link and the mail launched');
+    assert.deepEqual(signedIn.launcher.launched, [outside, mail]);
+    await signedIn.close({ keepStorage: false });
+
+    const h = await startedApp(sandbox);
+    const redirect = await h.signInRedirect();
+    const exchanges = requestsTo(sandbox, tokenPath).length;
+    assert.equal(h.view.decide(redirect), 'cancel');
+    assert.equal(requestsTo(sandbox, tokenPath).length, exchanges, 'no code exchange before the answer');
+    await h.until(() => h.webViews.created.length === 2, 'the learner page after the exchange');
+    assert.equal(requestsTo(sandbox, tokenPath).length, exchanges + 1);
     await h.close({ keepStorage: false });
   });
 

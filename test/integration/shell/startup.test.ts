@@ -52,7 +52,7 @@ describe('start-up', () => {
     ]);
     assert.equal(h.started!.app.notificationPermission, true);
     assert.equal(h.push.tokenRequests, 1);
-    assert.ok(h.push.backgroundHandler, 'the background handler is registered');
+    assert.equal(h.push.backgroundRegistrations, 1, 'the background handler is registered once, by the entry point');
     assert.deepEqual(await h.preferences(), { first_run: false });
     await h.close({ keepStorage: false });
   });
@@ -71,12 +71,15 @@ describe('start-up', () => {
     await h.close({ keepStorage: false });
   });
 
-  test('refused notifications: no push token, no background handler, the page still loads', async () => {
+  test('refused notifications: no push token, the page still loads', async () => {
     const h = await startHarness({ sandbox, before: (x) => void (x.push.permissionAnswer = 'denied') });
     await h.start();
     await h.until(() => h.webViews.created.length === 1, 'the first web view');
     assert.equal(h.push.tokenRequests, 0);
-    assert.equal(h.push.backgroundHandler, null);
+    // Start-up never registers the background handler; the entry point did, before start-up and whatever the answer.
+    assert.equal(h.push.backgroundRegistrations, 1);
+    await h.push.backgroundHandler!({ messageId: 'msg-7', notification: null, data: {} });
+    assert.ok(h.log.raw.includes('background message : msg-7'));
     assert.equal(h.started!.app.notificationPermission, false);
     await h.close({ keepStorage: false });
   });

@@ -6,7 +6,15 @@ import type { FailureMode } from '../../../sandbox/failureMode.ts';
 import { defaultTokenLifetimeSeconds } from '../../../sandbox/control.ts';
 import { refreshPath, tokenPath } from '../../../sandbox/routes/oauth.ts';
 import { startHarness, type Harness } from '../../../testing/harness.ts';
-import { expectedLearnerUrl, expectedLoginUrl, lmsHost, requestsTo, signedInApp, startedApp } from '../session.ts';
+import {
+  expectedLearnerUrl,
+  expectedLoginUrl,
+  lmsHost,
+  requestsTo,
+  signedInApp,
+  signInSettled,
+  startedApp,
+} from '../session.ts';
 
 const T0 = Date.UTC(2026, 0, 15, 9, 30);
 const day = 24 * 3600 * 1000;
@@ -31,7 +39,7 @@ describe('sign-in', () => {
     const h = await startedApp(sandbox, { clockStartMs: T0 });
     assert.equal(h.view.creation.initialRequest.url, expectedLoginUrl);
     assert.equal(await h.signIn(), 'cancel');
-    await h.until(() => h.webViews.created.length === 2, 'the learner page');
+    await signInSettled(h, 1);
 
     const store = await h.secureStore();
     assert.deepEqual(
@@ -81,7 +89,7 @@ describe('sign-in', () => {
       const code = new URL(location).searchParams.get('code') ?? '';
       assert.notEqual(code, '');
       assert.equal(await h.view.navigate(location), 'cancel');
-      await h.until(() => h.webViews.created.length === 2, 'the login page again');
+      await signInSettled(h, 1);
       sandbox.control.setFailure(lmsHost, tokenPath, null);
 
       assert.equal(h.view.creation.initialRequest.url, expectedLoginUrl);

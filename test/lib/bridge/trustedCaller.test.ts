@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { isTrustedCaller } from '../../../lib/bridge/trustedCaller.ts';
+import type { HandlerCaller } from '../../../lib/platform/webView.ts';
 
 const places = {
   lmsHost: 'lms.tessaly.test',
@@ -47,4 +48,49 @@ test('bridge callers', async (t) => {
       false,
     ),
   );
+});
+
+/** What the phone platforms give: Android only the frame's origin, iOS the frame's URL, neither the main-frame flag. */
+const partialCallers: [string, HandlerCaller, boolean][] = [
+  ['origin only: the LMS page', { origin: 'https://lms.tessaly.test' }, true],
+  ['origin only: the content server', { origin: 'https://content.tessaly.test' }, true],
+  ['origin only: the host the web view was opened on', { origin: 'https://old.lms.tessaly.test' }, true],
+  ['origin only: the local server', { origin: 'http://localhost:8080' }, true],
+  ['origin only: an outside page', { origin: 'https://outside.example' }, false],
+  ['origin only: the LMS host over plain http', { origin: 'http://lms.tessaly.test' }, false],
+  ['origin only: an opaque origin (file page, sandboxed frame, data document)', { origin: 'null' }, false],
+  ['origin only: a file page as Android names it', { origin: 'file://' }, false],
+  ['origin only: the empty origin', { origin: '' }, false],
+  [
+    'URL without a frame flag: an offline bundle page',
+    { origin: 'null', url: 'file:///data/docs/tessaly/immersive/index.html' },
+    true,
+  ],
+  [
+    'URL without a frame flag: an offline bundle page named "file://"',
+    { origin: 'file://', url: 'file:///data/docs/tessaly/player/index.html' },
+    true,
+  ],
+  ['URL without a frame flag: a file page outside the root', { origin: 'null', url: 'file:///tmp/evil.html' }, false],
+  [
+    'URL without a frame flag: an outside page whose URL names the LMS',
+    { origin: 'https://outside.example', url: 'https://outside.example/?https://lms.tessaly.test' },
+    false,
+  ],
+  [
+    'a frame of the LMS page, said to be no main frame',
+    { origin: 'https://lms.tessaly.test', url: 'https://lms.tessaly.test/frame', isMainFrame: false },
+    true,
+  ],
+  [
+    'a frame of an outside page under the storage root path',
+    { origin: 'https://outside.example', url: 'https://outside.example/data/docs/tessaly/x', isMainFrame: false },
+    false,
+  ],
+];
+
+test('bridge callers as the phone platforms describe them', async (t) => {
+  for (const [name, caller, trusted] of partialCallers) {
+    await t.test(name, () => assert.equal(isTrustedCaller(caller, places), trusted));
+  }
 });

@@ -5,7 +5,12 @@ import { expectedMainProfile, expectedOfflineProfile } from '../../expectedProfi
 
 test('the two settings profiles have the values the page relies on, and differ in three settings only', () => {
   assert.deepEqual(mainSettingsProfile(), expectedMainProfile);
-  assert.deepEqual(offlineSettingsProfile(), expectedOfflineProfile);
+  assert.deepEqual(offlineSettingsProfile(true), expectedOfflineProfile);
+  assert.deepEqual(
+    offlineSettingsProfile(false),
+    { ...expectedOfflineProfile, useShouldInterceptRequest: false },
+    'a web view that cannot answer requests leaves them to the local server',
+  );
   const differ = Object.keys(expectedMainProfile).filter(
     (key) =>
       expectedMainProfile[key as keyof typeof expectedMainProfile] !==
