@@ -4,6 +4,7 @@
  */
 import { dirname, join } from 'node:path';
 import { composeShell } from '../lib/composeShell.ts';
+import { localServerOrigin } from '../lib/shell/urlCatalogue.ts';
 import { main, type StartedApp } from '../lib/main.ts';
 import { backgroundMessageHandler } from '../lib/notify/backgroundMessage.ts';
 import type { Platform } from '../lib/platform/index.ts';
@@ -118,7 +119,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     onCloseRequested: () => closeRequested(null),
     onWindowClosed: () => closeRequested(null),
     onBrowserLost: (message) => closeRequested(message),
-    isAppPage: appPageRule(settings, 'http://localhost:8080'),
+    isAppPage: appPageRule(settings, localServerOrigin),
   });
 
   const pendingWrites = new PendingWrites();

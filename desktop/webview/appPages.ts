@@ -1,4 +1,5 @@
 /** Which pages are the app's own (they listen to the app's page events), as against outside pages. */
+import { isAccountHost } from '../../lib/shell/accountHosts.ts';
 import type { DeploymentSettings } from '../../lib/shell/settings.ts';
 
 export function appPageRule(settings: DeploymentSettings, localServerOrigin: string): (url: string) => boolean {
@@ -14,7 +15,8 @@ export function appPageRule(settings: DeploymentSettings, localServerOrigin: str
       return false;
     }
     if (parsed.protocol === 'file:') return true;
-    if (parsed.protocol === 'https:') return hosts.has(parsed.hostname);
+    // A learner's account host (under the deployment's domains) serves the LMS page too.
+    if (parsed.protocol === 'https:') return hosts.has(parsed.hostname) || isAccountHost(parsed.host, settings);
     return (
       parsed.protocol === 'http:' && parsed.port === local.port && ['localhost', '127.0.0.1'].includes(parsed.hostname)
     );
