@@ -5,19 +5,11 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { CDPSession } from 'puppeteer-core';
 import { FakeClipboard, FakeLauncher } from '../../testing/doubles/fakeDevicePlatform.ts';
-import { startE2e, type E2e } from './desktopKit.ts';
+import { startE2e, type E2e, signIn as signInThroughPage, until } from './desktopKit.ts';
 
 let e2e: E2e;
 const launcher = new FakeLauncher();
 let browser: CDPSession;
-
-async function until(done: () => boolean | Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await done())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 async function pageTargets(): Promise<{ targetId: string; url: string; title: string }[]> {
   const { targetInfos } = await browser.send('Target.getTargets');
@@ -25,15 +17,8 @@ async function pageTargets(): Promise<{ targetId: string; url: string; title: st
 }
 
 async function signIn(): Promise<void> {
-  await e2e.waitForUrl((url) => url.includes('clientId='), 'the sign-in page');
-  const page = e2e.page();
-  await page.waitForSelector('#signin-form', { timeout: 15_000 });
-  await until(() => !e2e.desktop.chromium.ui.snapshot().launchScreenHeld, 'the launch screen to lift');
-  await page.type('input[name=username]', 'learner');
-  await page.type('input[name=password]', 'learner-pass');
-  await page.click('#signin-form [type=submit]');
-  await e2e.waitForUrl((url) => url.includes('accessToken='), 'the learner page');
-  await page.waitForSelector('#learner-name', { timeout: 15_000 });
+  await signInThroughPage(e2e);
+  await e2e.page().waitForSelector('#learner-name', { timeout: 15_000 });
 }
 
 const exists = (selector: string) => async () =>

@@ -72,3 +72,24 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
   };
   return e2e;
 }
+
+/** Waits, in real time and bounded, until `done` holds. */
+export async function until(done: () => boolean | Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await done())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The sandbox learner signs in through the sign-in page, as a person would, once the launch screen has lifted. */
+export async function signIn(e2e: E2e): Promise<void> {
+  await e2e.waitForUrl((url) => url.includes('clientId='), 'the sign-in page');
+  const page = e2e.page();
+  await page.waitForSelector('#signin-form', { timeout: 15_000 });
+  await until(() => !e2e.desktop.chromium.ui.snapshot().launchScreenHeld, 'the launch screen to lift');
+  await page.type('input[name=username]', 'learner');
+  await page.type('input[name=password]', 'learner-pass');
+  await page.click('#signin-form [type=submit]');
+  await e2e.waitForUrl((url) => url.includes('accessToken='), 'the learner page');
+}

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { startSandbox, type Sandbox } from '../../sandbox/server.ts';
 import { FakeClipboard, FakeLauncher } from '../../testing/doubles/fakeDevicePlatform.ts';
 import { systemClock } from '../../desktop/platform/systemClock.ts';
-import { startE2e, type E2e } from './desktopKit.ts';
+import { startE2e, type E2e, signIn as signInThroughPage, until } from './desktopKit.ts';
 
 let sandbox: Sandbox;
 let e2e: E2e;
@@ -22,27 +22,13 @@ async function click(selector: string): Promise<void> {
   await page.click(selector);
 }
 
-async function until(done: () => boolean | Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await done())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 async function signIn(): Promise<void> {
-  await e2e.waitForUrl((url) => url.includes('clientId='), 'the sign-in page');
   const page = e2e.page();
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame()) seenUrls.push(frame.url());
   });
-  await page.waitForSelector('#signin-form', { timeout: 15_000 });
   // The launch screen covers the sign-in page until 4 s after its load, as on a phone.
-  await until(() => !e2e.desktop.chromium.ui.snapshot().launchScreenHeld, 'the launch screen to lift');
-  await page.type('input[name=username]', 'learner');
-  await page.type('input[name=password]', 'learner-pass');
-  await page.click('#signin-form [type=submit]');
-  await e2e.waitForUrl((url) => url.includes('accessToken='), 'the learner page');
+  await signInThroughPage(e2e);
 }
 
 describe('a learner in the desktop program', () => {

@@ -1,27 +1,12 @@
 /** A second start of the program, with the sandbox's sign-ins kept as a real LMS keeps them. */
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { startE2e, type E2e } from './desktopKit.ts';
-
-async function until(done: () => boolean | Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await done())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+import { startE2e, type E2e, signIn } from './desktopKit.ts';
 
 test('signed in, closed, started again: the learner page with no sign-in; a refused token signs out to the sign-in page', async () => {
   let e2e: E2e = await startE2e();
   try {
-    await e2e.waitForUrl((url) => url.includes('clientId='), 'the sign-in page');
-    const page = e2e.page();
-    await page.waitForSelector('#signin-form', { timeout: 15_000 });
-    await until(() => !e2e.desktop.chromium.ui.snapshot().launchScreenHeld, 'the launch screen to lift');
-    await page.type('input[name=username]', 'learner');
-    await page.type('input[name=password]', 'learner-pass');
-    await page.click('#signin-form [type=submit]');
-    await e2e.waitForUrl((url) => url.includes('accessToken='), 'the learner page');
+    await signIn(e2e);
 
     // Both the program and its sandbox start again: the sandbox still knows the token.
     await e2e.stop({ keepData: true });
