@@ -24,15 +24,16 @@ export interface LrsPost {
 export class SandboxLrs {
   readonly posts: LrsPost[] = [];
   #gate: Promise<void> | null = null;
+  #heldHost: string | null = null;
   #open: () => void = () => {};
   #waiting = 0;
 
   constructor(private readonly tokens: TokenAuthority) {}
 
-  /** Posts that arrive from now on wait for `release`. */
-  hold(): void {
-    if (this.#gate !== null) return;
-    this.#gate = new Promise((resolve) => (this.#open = resolve));
+  /** Posts that arrive from now on (only those for `host`, when given) wait for `release`. */
+  hold(host: string | null = null): void {
+    this.#heldHost = host;
+    this.#gate ??= new Promise((resolve) => (this.#open = resolve));
   }
 
   release(): void {
@@ -56,7 +57,7 @@ export class SandboxLrs {
   }
 
   async answer(request: SandboxRequest): Promise<Reply> {
-    if (this.#gate !== null) {
+    if (this.#gate !== null && (this.#heldHost === null || this.#heldHost === request.host)) {
       this.#waiting += 1;
       await this.#gate;
       this.#waiting -= 1;
