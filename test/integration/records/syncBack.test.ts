@@ -191,3 +191,68 @@ describe('SyncBackLrsPost', () => {
     await h.close({ keepStorage: false });
   });
 });
+
+describe('SyncBackLrsPost runs', () => {
+  test('a start during a run waits for it and makes one more run: no record is posted twice', async () => {
+    const h = await learner();
+    await cacheFiles(h, { 'cache1.txt': record(1) });
+    sandbox.lrs.hold();
+    const first = sync(h);
+    await h.until(() => sandbox.lrs.waiting === 1, 'the first post held');
+    // Every trigger at once, and a statement made while the run waits.
+    await h.pageAction('ImmersiveLoaded');
+    await h.setOnline(false);
+    await post(h, postText(2));
+    await h.until(async () => (await cacheEntries(h)).length === 2, 'the second file written during the run');
+    await h.setOnline(true);
+    await h.pageAction('ReloadImmersive');
+    const again = sync(h);
+    assert.equal(sandbox.lrs.waiting, 1, 'nothing else posted while the run waits');
+    sandbox.lrs.release();
+    await first;
+    await again;
+    assert.deepEqual(sentNumbers(), [1, 2]);
+    assert.equal(requestsTo(sandbox, lrsStatementsPath).length, 2);
+    assert.deepEqual(await cacheEntries(h), []);
+    await h.close({ keepStorage: false });
+  });
+
+  test('a post left unanswered is given up after its time limit, and the rest are sent', async () => {
+    const h = await learner();
+    await cacheFiles(h, { 'cache1.txt': record(1, hosts.productionEu), 'cache2.txt': record(2) });
+    sandbox.lrs.hold(hosts.productionEu);
+    const run = sync(h);
+    await h.until(() => sandbox.lrs.waiting === 1, 'the first post stalled');
+    await h.advance(29_999);
+    assert.deepEqual(sentNumbers(), []);
+    await h.advance(1);
+    await run;
+    assert.deepEqual(sentNumbers(), [2]);
+    assert.deepEqual(await cacheEntries(h), ['cache1.txt']);
+    assert.ok(h.log.lines.some((l) => l.includes('(cache1.txt) : Error: no answer within 30000 ms')));
+    sandbox.lrs.release();
+    await h.close({ keepStorage: false });
+  });
+
+  test('a notice already showing keeps the in-progress notice back; "Sync completed" clears the shared flag', async () => {
+    const h = await learner();
+    await cacheFiles(h, { 'cache1.txt': record(1) });
+    h.page.parts.notices.setShown(true);
+    await sync(h);
+    assert.deepEqual(notices(h), ['Sync completed']);
+    assert.equal(h.page.parts.notices.noticeShown, false);
+    await h.close({ keepStorage: false });
+  });
+
+  test('without a storage root the post is dropped and the sync stops, each with a log line', async () => {
+    const h = await learner();
+    // As when the storage permission was refused at start.
+    h.page.storageRoot = '';
+    await h.callHandler('lrsPOSTData', 'x', postText(1));
+    await h.until(() => h.log.lines.some((l) => l.startsWith('writeDataToCacheFile : no storage root')), 'the write');
+    await sync(h);
+    assert.ok(h.log.lines.includes('SyncBackLrsPost : no storage root yet, nothing sent'));
+    assert.equal(requestsTo(sandbox, lrsStatementsPath).length, 0);
+    await h.close({ keepStorage: false });
+  });
+});
