@@ -98,10 +98,16 @@ test('offline posts are cached as three whole files and reach the record store o
   sandbox.lrs.hold();
   e2e.desktop.setOffline(false);
   await until(() => e2e.desktop.chromium.ui.snapshot().snackBar?.message === 'Sync in progress', 'Sync in progress');
-  assert.equal(e2e.desktop.chromium.ui.snapshot().snackBar?.actionLabel, 'hide');
+  assert.deepEqual(e2e.desktop.chromium.ui.snapshot().snackBar, {
+    message: 'Sync in progress',
+    actionLabel: 'hide',
+    background: 'rgba(13, 102, 208, 1)',
+    actionColor: 'rgba(255, 255, 255, 1)',
+  });
   await until(() => sandbox.lrs.waiting === 1, 'the first post at the record store');
   sandbox.lrs.release();
   await until(() => e2e.desktop.chromium.ui.snapshot().snackBar?.message === 'Sync completed', 'Sync completed');
+  assert.equal(e2e.desktop.chromium.ui.snapshot().snackBar?.background, 'rgba(18, 128, 92, 1)');
 
   const token = e2e.desktop.started.app.auth.currentAccessToken;
   const received = sandbox.lrs.posts;
