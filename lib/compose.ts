@@ -77,7 +77,15 @@ export function composeApp(app: AppContext, options: ComposeOptions = {}): Compo
     r.offline,
   );
   const server = withReplacements(serverModule({ serverConfig: app.serverConfig, notAvailable }), r.server);
-  const records = withReplacements(recordsModule({ notAvailable }), r.records);
+  const records = withReplacements(
+    recordsModule({
+      app,
+      notices: parts.notices,
+      storageRoot: () => page.storageRoot,
+      online: () => page.online,
+    }),
+    r.records,
+  );
   const notify = withReplacements(notifyModule({ notAvailable }), r.notify);
   const services = withReplacements(
     servicesModule({

@@ -20,6 +20,7 @@ import type { Route, SandboxRequest } from './route.ts';
 import { apiRoutes } from './routes/api.ts';
 import { assetRoutes } from './routes/assets.ts';
 import { learnerPageRoutes } from './routes/learnerPages.ts';
+import { lrsRoutes, SandboxLrs } from './routes/lrs.ts';
 import { mobileAppRoutes } from './routes/mobileApp.ts';
 import { oauthRoutes } from './routes/oauth.ts';
 import { outsideSiteRoutes } from './routes/outsideSite.ts';
@@ -48,6 +49,8 @@ export interface Sandbox {
   hostMap: HostMap;
   control: SandboxControl;
   requests: RecordedRequest[];
+  /** The learning record store: the posts it was sent, and holding its answers back. */
+  lrs: SandboxLrs;
   close(): Promise<void>;
 }
 
@@ -64,15 +67,18 @@ export async function startSandbox(options: StartSandboxOptions = {}): Promise<S
     options.now ?? Date.now,
     options.dataDir === undefined ? null : join(options.dataDir, 'sign-ins.json'),
   );
+  const lrs = new SandboxLrs(tokens);
   const state = new SandboxState(settings, () => {
     tokens.clear();
     requests.length = 0;
+    lrs.clear();
   });
   const routes: Route[] = [
     ...mobileAppRoutes(state),
     ...oauthRoutes({ settings, state, tokens }),
     ...learnerPageRoutes({ settings, state, tokens }),
     ...apiRoutes(state, tokens),
+    ...lrsRoutes(lrs),
     ...(await assetRoutes()),
     ...outsideSiteRoutes(),
   ];
@@ -161,8 +167,10 @@ export async function startSandbox(options: StartSandboxOptions = {}): Promise<S
     },
     control: state,
     requests,
+    lrs,
     close: () =>
       new Promise<void>((resolve, reject) => {
+        lrs.release();
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
       }),

@@ -7,11 +7,13 @@ export interface AtomicWriteOptions {
   durable?: boolean;
   /** File mode for a newly made file. */
   mode?: number;
+  /** The folder the temporary file is made in, on the target's file system; beside the target when absent. */
+  stagingDir?: string;
 }
 
 /** A name beside the target that no other writer picks and that readers of the folder can tell apart. */
-export function temporarySibling(path: string): string {
-  return join(dirname(path), `.${basename(path)}.tmp-${process.pid}-${randomBytes(6).toString('hex')}`);
+export function temporarySibling(path: string, dir: string = dirname(path)): string {
+  return join(dir, `.${basename(path)}.tmp-${process.pid}-${randomBytes(6).toString('hex')}`);
 }
 
 export function isTemporarySibling(name: string): boolean {
@@ -37,7 +39,8 @@ export async function writeFileAtomic(
   options: AtomicWriteOptions = {},
 ): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
-  const temporary = temporarySibling(path);
+  if (options.stagingDir !== undefined) await mkdir(options.stagingDir, { recursive: true });
+  const temporary = temporarySibling(path, options.stagingDir);
   try {
     const handle = await open(temporary, 'wx', options.mode ?? 0o666);
     try {

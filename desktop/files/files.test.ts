@@ -31,6 +31,15 @@ describe('createFiles', () => {
     assert.equal(found?.size, 7);
   });
 
+  test('a staged write is made in the staging folder and leaves nothing there or beside the target', async () => {
+    const { root, files } = await tempFiles();
+    const target = join(root, 'cache/cache1.txt');
+    await files.writeText(target, '{"n":1}', { durable: true, stagingDir: join(root, '.staging') });
+    assert.equal(await files.readText(target), '{"n":1}');
+    assert.deepEqual(await readdir(join(root, 'cache')), ['cache1.txt']);
+    assert.deepEqual(await readdir(join(root, '.staging')), []);
+  });
+
   test('missing paths: stat null, exists false, remove is not an error', async () => {
     const { root, files } = await tempFiles();
     const missing = join(root, 'nope/deeper');

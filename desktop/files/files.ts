@@ -36,8 +36,8 @@ export function createFiles(dirs: AppDirs): Files {
     stat: statOrNull,
     readBytes: async (path) => new Uint8Array(await readFile(path)),
     readText: (path) => readFile(path, 'utf8'),
-    writeBytes: (path, data) => writeFileAtomic(path, data),
-    writeText: (path, text) => writeFileAtomic(path, text),
+    writeBytes: (path, data, options) => writeFileAtomic(path, data, options),
+    writeText: (path, text, options) => writeFileAtomic(path, text, options),
     async appendText(path, text) {
       await mkdir(dirname(path), { recursive: true });
       await appendFile(path, text);

@@ -76,9 +76,19 @@ describe('the desktop native UI', () => {
     assert.equal(ui.snapshot().dialog?.title, 'Update');
     ui.handleLayerEvent({ kind: 'dialogButton', index: 0 });
     assert.deepEqual(pressed, ['null']);
-    ui.showSnackBar({ message: 'Downloading', durationMs: 4000 });
+    ui.showSnackBar({
+      message: 'Downloading',
+      durationMs: 4000,
+      backgroundColor: 0xff0d66d0,
+      actionTextColor: 0x80ffffff,
+    });
     advance(3999);
-    assert.equal(ui.snapshot().snackBar?.message, 'Downloading');
+    assert.deepEqual(ui.snapshot().snackBar, {
+      message: 'Downloading',
+      actionLabel: null,
+      background: 'rgba(13, 102, 208, 1)',
+      actionColor: 'rgba(255, 255, 255, 0.502)',
+    });
     advance(1);
     assert.equal(ui.snapshot().snackBar, null);
   });

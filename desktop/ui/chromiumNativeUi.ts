@@ -2,7 +2,7 @@
 import type { Clock, TimerHandle } from '../../lib/platform/clock.ts';
 import type { Log } from '../../lib/platform/log.ts';
 import type { AppLifecycleState, Dialog, NativeUi, SnackBar } from '../../lib/platform/ui.ts';
-import type { NativeLayerEvent, NativeLayerView } from './nativeLayerView.ts';
+import { cssColor, type NativeLayerEvent, type NativeLayerView } from './nativeLayerView.ts';
 
 export const toastDurationMs = 2000;
 
@@ -14,7 +14,7 @@ export interface NativeUiSnapshot {
   toasts: string[];
   /** The toast on screen now. */
   toast: string | null;
-  snackBar: { message: string; actionLabel: string | null } | null;
+  snackBar: NativeLayerView['snackBar'];
   dialog: { title: string; message: string; buttons: string[]; dismissible: boolean } | null;
   closeRequested: boolean;
 }
@@ -67,9 +67,7 @@ export class ChromiumNativeUi implements NativeUi {
       progress: this.#progress,
       backBar: this.#onBack !== null,
       toast: this.#toast?.message ?? null,
-      snackBar: this.#snackBar
-        ? { message: this.#snackBar.snackBar.message, actionLabel: this.#snackBar.snackBar.actionLabel ?? null }
-        : null,
+      snackBar: this.#snackBar ? snackBarView(this.#snackBar.snackBar) : null,
       dialog: dialog
         ? { title: dialog.title, message: dialog.message, buttons: dialog.buttons.map((b) => b.label) }
         : null,
@@ -240,4 +238,13 @@ export class ChromiumNativeUi implements NativeUi {
   #redraw(): void {
     this.#draw?.(this.view());
   }
+}
+
+function snackBarView(snackBar: SnackBar): NonNullable<NativeLayerView['snackBar']> {
+  return {
+    message: snackBar.message,
+    actionLabel: snackBar.actionLabel ?? null,
+    background: cssColor(snackBar.backgroundColor),
+    actionColor: cssColor(snackBar.actionTextColor),
+  };
 }

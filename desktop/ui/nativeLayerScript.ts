@@ -111,9 +111,11 @@ export function nativeLayerScript(): string {
     }
     if (view.snackBar) {
       const snack = el('div', 'snack');
+      if (view.snackBar.background !== null) snack.style.background = view.snackBar.background;
       snack.append(el('span', 'message', view.snackBar.message));
       if (view.snackBar.actionLabel !== null) {
         const action = el('button', '', view.snackBar.actionLabel);
+        if (view.snackBar.actionColor !== null) action.style.color = view.snackBar.actionColor;
         action.addEventListener('click', () => send({ kind: 'snackBarAction' }));
         snack.append(action);
       }

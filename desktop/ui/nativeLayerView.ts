@@ -5,10 +5,23 @@ export interface NativeLayerView {
   progress: boolean;
   backBar: boolean;
   toast: string | null;
-  snackBar: { message: string; actionLabel: string | null } | null;
+  /** Colours as CSS colours; null: the layer's own. */
+  snackBar: {
+    message: string;
+    actionLabel: string | null;
+    background: string | null;
+    actionColor: string | null;
+  } | null;
   dialog: { title: string; message: string; buttons: string[] } | null;
   /** Developer tools' keys work (web contents debugging is on). */
   devTools: boolean;
+}
+
+/** A 0xAARRGGBB colour as CSS; null for none. */
+export function cssColor(argb: number | undefined): string | null {
+  if (argb === undefined) return null;
+  const channel = (shift: number) => (argb >>> shift) & 0xff;
+  return `rgba(${channel(16)}, ${channel(8)}, ${channel(0)}, ${+(channel(24) / 255).toFixed(3)})`;
 }
 
 export type NativeLayerEvent =

@@ -5,6 +5,16 @@ export interface FileStat {
   modifiedMs: number;
 }
 
+export interface WriteOptions {
+  /** Flushed to the disk before it takes the target's name, so it survives a power loss, not only a crash. */
+  durable?: boolean;
+  /**
+   * Where the content is written before it is renamed to the target: a folder on the same file system. Absent:
+   * beside the target. For a folder whose every file is read as data, so a half-written file never shows in it.
+   */
+  stagingDir?: string;
+}
+
 export interface Files {
   /** The app's documents folder. */
   documentsDir(): Promise<string>;
@@ -17,8 +27,8 @@ export interface Files {
   readBytes(path: string): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
   /** Creates missing parent folders. Written beside the target, then renamed, so a reader never sees half a file. */
-  writeBytes(path: string, data: Uint8Array): Promise<void>;
-  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, data: Uint8Array, options?: WriteOptions): Promise<void>;
+  writeText(path: string, text: string, options?: WriteOptions): Promise<void>;
   appendText(path: string, text: string): Promise<void>;
   mkdirs(path: string): Promise<void>;
   /** Entry names (not paths) in the order the file system gives them. */

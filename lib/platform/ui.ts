@@ -12,10 +12,13 @@ export interface Dialog {
   dismissible: boolean;
 }
 
+/** Shown floating at the bottom of the screen, clipping its content. Colours are 0xAARRGGBB. */
 export interface SnackBar {
   message: string;
   actionLabel?: string;
+  actionTextColor?: number;
   onAction?: () => void;
+  backgroundColor?: number;
   /** Shown until replaced or hidden when absent. */
   durationMs?: number;
 }
