@@ -2,7 +2,8 @@
  * Start to first page loaded: the built desktop program (fresh data folder, headless) against a bare Chromium
  * opening the same sandbox sign-in page with the same flags, alternated in one run. The launch screen's hold
  * after the load is not counted. Run: bash scripts/ensure.sh is done by the start script; then
- *   node scripts/build.mjs && npx tsx bench/startup.ts [runs]
+ *   node scripts/build.mjs && npx tsx bench/startup.ts [runs] [other build/tessaly.mjs]
+ * A second program (another commit's build) is timed in the same alternation, for a before/after table.
  */
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -16,15 +17,17 @@ import { findExecutable } from '../desktop/webview/findExecutable.ts';
 
 const runs = Number(process.argv[2] ?? 5);
 const root = join(import.meta.dirname, '..');
+const program = join(root, 'build', 'tessaly.mjs');
+const other = process.argv[3];
 const chromium = findExecutable(process.env.TESSALY_CHROMIUM ?? 'chromium', process.env.PATH);
 if (chromium === null) throw new Error('no Chromium');
 const asRoot = process.getuid?.() === 0;
 
 /** Milliseconds from spawning the program to its log line for the first finished page load. */
-async function appRun(): Promise<number> {
+async function appRun(path = program): Promise<number> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tessaly-bench-'));
   const started = performance.now();
-  const child = spawn(process.execPath, [join(root, 'build', 'tessaly.mjs'), '--headless', '--data-dir', dataDir], {
+  const child = spawn(process.execPath, [path, '--headless', '--data-dir', dataDir], {
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   try {
@@ -86,22 +89,29 @@ try {
     `&redirectUri=com.quorvel.orbelvesk://redirect`;
   const rules = hostResolverRules(sandbox.hostMap)!;
   const app: number[] = [];
+  const otherApp: number[] = [];
   const bare: number[] = [];
-  // One of each first, not counted: the disk cache is warm for both from here on.
+  // One of each first, not counted: the disk cache is warm for all from here on.
   await appRun();
+  if (other) await appRun(other);
   await bareRun(url, rules, sandbox.hostMap.spkiSha256!);
   for (let i = 0; i < runs; i++) {
     app.push(await appRun());
+    if (other) otherApp.push(await appRun(other));
     bare.push(await bareRun(url, rules, sandbox.hostMap.spkiSha256!));
   }
-  const a = median(app);
   const b = median(bare);
-  console.log(`| runs | app, median ms | bare Chromium, median ms | ratio |`);
-  console.log(`| ---: | ---: | ---: | ---: |`);
-  console.log(`| ${runs} | ${a.toFixed(0)} | ${b.toFixed(0)} | ${(a / b).toFixed(2)}× |`);
-  console.log(
-    `app runs: ${app.map((v) => v.toFixed(0)).join(', ')}; bare runs: ${bare.map((v) => v.toFixed(0)).join(', ')}`,
-  );
+  const runsOf = (values: number[]): string => values.map((v) => v.toFixed(0)).join(', ');
+  console.log(`| program | runs | app, median ms | bare Chromium, median ms | ratio |`);
+  console.log(`| --- | ---: | ---: | ---: | ---: |`);
+  const row = (name: string, values: number[]): void =>
+    console.log(
+      `| ${name} | ${runs} | ${median(values).toFixed(0)} | ${b.toFixed(0)} | ${(median(values) / b).toFixed(2)}× |`,
+    );
+  if (other) row(other, otherApp);
+  row('this build', app);
+  console.log(`app runs: ${runsOf(app)}; bare runs: ${runsOf(bare)}`);
+  if (other) console.log(`${other} runs: ${runsOf(otherApp)}`);
 } finally {
   await sandbox.close();
 }

@@ -2,7 +2,7 @@
  * The desktop program: real adapters wired into the app, Chromium as the web view, and (unless told to use the
  * deployment's own hosts) the embedded sandbox LMS on loopback.
  */
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { composeShell } from '../lib/composeShell.ts';
 import { localServerOrigin } from '../lib/shell/urlCatalogue.ts';
 import { main, type StartedApp } from '../lib/main.ts';
@@ -10,19 +10,17 @@ import { backgroundMessageHandler } from '../lib/notify/backgroundMessage.ts';
 import type { Platform } from '../lib/platform/index.ts';
 import type { Log } from '../lib/platform/log.ts';
 import type { DeploymentSettings } from '../lib/shell/settings.ts';
-import { startSandbox, type Sandbox } from '../sandbox/server.ts';
+import type { Sandbox } from '../sandbox/server.ts';
 import { PendingWrites } from './app/pendingWrites.ts';
 import { createConnectivity } from './connectivity/connectivity.ts';
 import { createDevice } from './device/device.ts';
 import { createAssets } from './files/assets.ts';
 import { createFiles } from './files/files.ts';
-import { defaultAppDirs, type AppStorage } from './files/storagePaths.ts';
+import type { AppStorage } from './files/storagePaths.ts';
 import { createZip } from './files/zip.ts';
 import { createHttpClient, createLookup } from './http/httpClient.ts';
 import { createClipboard, createLauncher } from './launcher/launcher.ts';
-import { logUnhandledRejections } from './log/lastResort.ts';
-import { createLogger } from './log/logger.ts';
-import { emptyHostMap } from './network/hostMap.ts';
+import { startEarly, type EarlyStart } from './earlyStart.ts';
 import { OfflineSwitch } from './network/offlineSwitch.ts';
 import { systemClock } from './platform/systemClock.ts';
 import { appLinksStandIn, localNotificationsStandIn, permissionsStandIn, pushStandIn } from './platform/standIns.ts';
@@ -55,6 +53,8 @@ export interface DesktopOptions {
   existingSandbox?: Sandbox;
   /** Adapters to use instead of the real ones (tests put a recording launcher here, so nothing opens). */
   overrides?: Partial<Platform>;
+  /** What the program started already, with these options, before it loaded the rest (see `startEarly`). */
+  early?: EarlyStart;
 }
 
 export interface DesktopApp {
@@ -74,36 +74,12 @@ export interface DesktopApp {
   close(): Promise<void>;
 }
 
-export function storageFor(dataDir: string | undefined): AppStorage {
-  if (dataDir === undefined) return defaultAppDirs();
-  return defaultAppDirs('tessaly-mobile', {
-    env: { XDG_DATA_HOME: dataDir },
-    home: dataDir,
-    tmp: join(dataDir, 'tmp'),
-  });
-}
+export { storageFor } from './earlyStart.ts';
 
 export async function startDesktop(options: DesktopOptions): Promise<DesktopApp> {
   const { settings } = options;
-  const log = createLogger({
-    releaseMode: settings.releaseMode,
-    secrets: [settings.oauthClientSecret],
-    ...(options.logSink ? { sink: options.logSink } : {}),
-  });
-  const detachLastResort = logUnhandledRejections(log);
-  const storage = storageFor(options.dataDir);
-  const sandbox =
-    options.existingSandbox ??
-    (options.sandbox
-      ? await startSandbox({
-          settings,
-          port: options.sandboxPort ?? 0,
-          log: (line) => log.log(line),
-          dataDir: join(dirname(storage.dataDir), 'tessaly-sandbox'),
-        })
-      : null);
-  const ownSandbox = options.existingSandbox === undefined;
-  const hostMap = sandbox?.hostMap ?? emptyHostMap;
+  const { log, detachLastResort, storage, sandbox, ownSandbox, hostMap, browser } =
+    options.early ?? (await startEarly(options));
   const offlineSwitch = new OfflineSwitch(options.offline);
 
   let closeRequested: (failure: string | null) => void = () => {};
@@ -116,6 +92,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     ...(options.chromiumPath ? { executablePath: options.chromiumPath } : {}),
     ...(options.windowSize ? { windowSize: options.windowSize } : {}),
     dataDir: storage.dataDir,
+    spawned: Promise.resolve(browser),
     onCloseRequested: () => closeRequested(null),
     onWindowClosed: () => closeRequested(null),
     onBrowserLost: (message) => closeRequested(message),

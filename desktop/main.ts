@@ -1,7 +1,8 @@
 /** Entry point of the desktop program. */
 import { claimInstance, type InstanceLock } from './app/singleInstance.ts';
 import { parseCli, usage } from './cli.ts';
-import { startDesktop, storageFor, type DesktopApp } from './host.ts';
+import { startEarly, storageFor } from './earlyStart.ts';
+import type { DesktopApp, DesktopOptions } from './host.ts';
 import { loadSettings } from './settings.ts';
 
 const shutdownSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
@@ -68,7 +69,7 @@ async function run(): Promise<void> {
     process.stderr.write('No display: Chromium runs headless (give DISPLAY, or run under xvfb-run, for a window).\n');
   }
   try {
-    desktop = await startDesktop({
+    const options: DesktopOptions = {
       settings,
       sandbox: cli.sandbox,
       ...(cli.sandboxPort !== undefined ? { sandboxPort: cli.sandboxPort } : {}),
@@ -77,7 +78,11 @@ async function run(): Promise<void> {
       ...(cli.dataDir ? { dataDir: cli.dataDir } : {}),
       ...(cli.chromiumPath ? { chromiumPath: cli.chromiumPath } : {}),
       initialLink: cli.link ?? null,
-    });
+    };
+    // Chromium is spawned first and comes up while the app and its adapters load.
+    const early = await startEarly(options);
+    const { startDesktop } = await import('./host.ts');
+    desktop = await startDesktop({ ...options, early });
   } catch (error) {
     return stop(`could not start: ${error instanceof Error ? error.message : String(error)}`, 1);
   }

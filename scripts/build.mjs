@@ -1,9 +1,20 @@
-// Builds the desktop program into one JavaScript file, so a start runs no compiler.
+// Builds the desktop program into JavaScript, so a start runs no compiler.
+import { readdir, rm } from 'node:fs/promises';
 import { build } from 'esbuild';
 
+const outdir = 'build';
+// Chunks of an earlier build would pile up beside the new ones.
+for (const name of await readdir(outdir).catch(() => [])) {
+  if (name.startsWith('chunk-')) await rm(`${outdir}/${name}`);
+}
+
 await build({
-  entryPoints: ['desktop/main.ts'],
-  outfile: 'build/tessaly.mjs',
+  entryPoints: { tessaly: 'desktop/main.ts' },
+  outdir,
+  outExtension: { '.js': '.mjs' },
+  // The entry holds only what start-up needs before Chromium is spawned; the rest is in chunks loaded after.
+  splitting: true,
+  chunkNames: 'chunk-[hash]',
   bundle: true,
   platform: 'node',
   format: 'esm',

@@ -33,8 +33,11 @@ const maxRedirections = 10;
 type Connector = ReturnType<typeof buildConnector>;
 
 interface Connectors {
-  /** Every host not in the host map: the system's authorities, so a company's own authority works. */
-  system: Connector;
+  /**
+   * Every host not in the host map: the system's authorities, so a company's own authority works. Reading
+   * the store takes a while; the mapped hosts do not wait for it.
+   */
+  system: Promise<Connector>;
   /** The mapped hosts: only their one certificate, which vouches for nothing else. */
   mapped: Connector;
 }
@@ -50,33 +53,33 @@ async function systemStore(): Promise<string[]> {
   return [...rootCertificates];
 }
 
-async function connectorsFor(hostMap: HostMap, systemCertificates: () => Promise<string[]>): Promise<Connectors> {
-  const system = buildConnector({ ca: await systemCertificates() });
+function connectorsFor(hostMap: HostMap, systemCertificates: () => Promise<string[]>): Connectors {
+  const system = systemCertificates().then((ca) => buildConnector({ ca }));
+  // Not left unhandled before the first request; each connection reports it.
+  system.catch(() => {});
   // Verification stays on for the mapped hosts too: without their certificate nothing there is trusted.
   const mapped = buildConnector({ ca: hostMap.certificatePem ? [hostMap.certificatePem] : [] });
   return { system, mapped };
 }
 
-function makeAgent(hostMap: HostMap, offlineSwitch: OfflineSwitch, connectors: Promise<Connectors>): Agent {
+function makeAgent(hostMap: HostMap, offlineSwitch: OfflineSwitch, connectors: Connectors): Agent {
   return new Agent({
     connect(options, callback) {
       if (offlineSwitch.offline && !isLoopbackHost(options.hostname)) {
         callback(offlineError(options.hostname), null);
         return;
       }
-      connectors.then(
-        ({ system, mapped }) => {
-          const target = hostMap.hosts[options.hostname];
-          if (!target) {
-            system(options, callback);
-            return;
-          }
-          // The certificate is checked against the host name the app asked for, not the loopback address.
-          mapped(
-            { ...options, hostname: target.address, port: String(target.port), servername: options.hostname },
-            callback,
-          );
-        },
+      const target = hostMap.hosts[options.hostname];
+      if (target) {
+        // The certificate is checked against the host name the app asked for, not the loopback address.
+        connectors.mapped(
+          { ...options, hostname: target.address, port: String(target.port), servername: options.hostname },
+          callback,
+        );
+        return;
+      }
+      connectors.system.then(
+        (system) => system(options, callback),
         (error: unknown) => callback(error instanceof Error ? error : new Error(String(error)), null),
       );
     },
@@ -126,8 +129,6 @@ function textResponse(status: number, headers: Record<string, string>, body: Uin
 export function createHttpClient(options: HttpClientOptions): HttpClient {
   const { hostMap, offlineSwitch } = options;
   const connectors = connectorsFor(hostMap, options.systemCertificates ?? systemStore);
-  // Not left unhandled before the first request; each connection reports it.
-  connectors.catch(() => {});
   let agent = makeAgent(hostMap, offlineSwitch, connectors);
   let following = agent.compose(interceptors.redirect({ maxRedirections }));
   // Connections kept alive from before would let requests through after the switch goes offline.

@@ -1,36 +1,29 @@
 /** Starts Debian's Chromium as the desktop web view and native UI, driven over a DevTools pipe. */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
+import type { Browser, CDPSession, Page } from 'puppeteer-core';
 import type { Clock } from '../../lib/platform/clock.ts';
 import type { Log } from '../../lib/platform/log.ts';
 import type { WebViews } from '../../lib/platform/webView.ts';
-import type { HostMap } from '../network/hostMap.ts';
 import type { OfflineSwitch } from '../network/offlineSwitch.ts';
 import { ChromiumNativeUi } from '../ui/chromiumNativeUi.ts';
-import { chromiumArgs } from './chromiumArgs.ts';
+import {
+  spawnChromium,
+  spawnWebViewBrowser,
+  type BrowserStartOptions,
+  type ChromiumProcess,
+  type SpawnedBrowser,
+} from './chromiumProcess.ts';
 import { ChromiumWebViews, type BrowserSessions } from './chromiumWebViews.ts';
-import { findExecutable } from './findExecutable.ts';
-import { prepareProfile, tidyProfile, type WebViewProfile } from './profile.ts';
+import { connect } from './protocolLibrary.ts';
 import { messageOf } from './requestRouter.ts';
 
 /** A browser that dies again this soon after being started again is not started a third time. */
 export const browserRestartWindowMs = 60_000;
 
-export interface ChromiumOptions {
-  /** Default: TESSALY_CHROMIUM, else `chromium` on PATH. */
-  executablePath?: string;
-  headless: boolean;
-  hostMap: HostMap;
+export interface ChromiumOptions extends BrowserStartOptions {
   offlineSwitch: OfflineSwitch;
-  windowSize?: { width: number; height: number };
   log: Log;
-  /**
-   * The app's private data folder, where the web view's profile lives across starts. Absent (tests of the
-   * web view alone): a fresh profile in a temporary folder, removed at close.
-   */
-  dataDir?: string;
+  /** The browser, spawned already for these options (the program does so before its heavier parts load). */
+  spawned?: Promise<SpawnedBrowser>;
   /** The local HTTP server whose answers file pages may read; default http://localhost:8080. */
   localServerOrigin?: string;
   /** Timers of the native layer (toasts, snack bars); default the process's own. */
@@ -70,25 +63,19 @@ const systemClock: Pick<Clock, 'setTimeout'> = {
 
 interface Running {
   browser: Browser;
+  process: ChromiumProcess;
   page: Page;
   sessions: BrowserSessions;
   userAgent: string;
 }
 
 export async function launchChromium(options: ChromiumOptions): Promise<ChromiumSession> {
-  const wanted = options.executablePath ?? process.env.TESSALY_CHROMIUM ?? 'chromium';
-  const executablePath = findExecutable(wanted, process.env.PATH);
-  if (executablePath === null) throw new Error(`launchChromium: no executable Chromium at ${wanted}`);
-  const ownTemp = options.dataDir === undefined ? await mkdtemp(join(tmpdir(), 'tessaly-chromium-')) : null;
-  const profile = await prepareProfile(options.dataDir ?? ownTemp!);
-  const removeProfile = async (): Promise<void> => {
-    await tidyProfile(profile);
-    if (ownTemp !== null) await rm(ownTemp, { recursive: true, force: true });
-  };
+  const spawned = await (options.spawned ?? spawnWebViewBrowser(options));
+  const { executablePath, profile, removeProfile } = spawned;
 
   let running: Running;
   try {
-    running = await startBrowser(executablePath, profile, options);
+    running = await driveBrowser(spawned.process, executablePath, options);
   } catch (error) {
     await removeProfile();
     throw error;
@@ -101,9 +88,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
   const close = (): Promise<void> => {
     closing ??= (async () => {
       webViews?.markClosing();
-      await running.browser
-        .close()
-        .catch((error: unknown) => options.log.log(`launchChromium close Error: ${messageOf(error)}`));
+      await closeBrowser(running, options.log);
       await removeProfile();
     })();
     return closing;
@@ -112,7 +97,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
   const watch = (current: Running): void => {
     current.browser.once('disconnected', () => {
       if (closing !== null || current !== running) return;
-      restarted = exitStatusOf(current.browser).then((status) => {
+      restarted = exitStatusOf(current.process).then((status) => {
         if (closing !== null) return;
         // A closed window ends the browser with exit status 0; anything else is a crash.
         if (status === 0) options.onWindowClosed?.();
@@ -132,7 +117,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
     }
     options.log.log('launchChromium : Chromium stopped unexpectedly; starting it again');
     try {
-      const next = await startBrowser(executablePath, profile, options);
+      const next = await driveBrowser(spawnChromium(executablePath, spawned.args, profile), executablePath, options);
       running = next;
       lastStart = Date.now();
       watch(next);
@@ -176,7 +161,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
       },
       currentPage: () => running.page,
       crashRenderer: () => views.crashRenderer(),
-      browserPid: () => running.browser.process()?.pid ?? null,
+      browserPid: () => running.process.child.pid ?? null,
       restarted: () => restarted,
       webContentsDebuggingEnabled: () => views.webContentsDebuggingEnabled,
     };
@@ -186,74 +171,98 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
   }
 }
 
-async function startBrowser(
+/** The time the browser has to answer on its pipe and show its window's page. */
+const startTimeoutMs = 30_000;
+
+async function driveBrowser(
+  child: ChromiumProcess,
   executablePath: string,
-  profile: WebViewProfile,
   options: ChromiumOptions,
 ): Promise<Running> {
-  let browser: Browser;
+  const notStarted = (detail: string): Error =>
+    new Error(`launchChromium: ${executablePath} did not start: ${detail}`.trimEnd());
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const failed = new Promise<never>((_, reject) => {
+    void child.exited.then((status) =>
+      reject(notStarted(`it ended (${status ?? 'signal'}) before it answered\n${child.recentOutput()}`)),
+    );
+    timer = setTimeout(() => reject(notStarted(`no answer in ${startTimeoutMs / 1000} s`)), startTimeoutMs);
+  });
+  failed.catch(() => undefined);
+  let browser: Browser | null = null;
   try {
-    browser = await puppeteer.launch({
-      executablePath,
-      // A pipe, not a debugging port: no other local process can take the browser over.
-      pipe: true,
-      headless: options.headless,
-      userDataDir: profile.userDataDir,
-      defaultViewport: null,
-      // The launch library's own start page would open a second, tabbed window beside the app window.
-      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-      // The program's own shutdown closes the browser and tidies up; the library's would end the process first.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      env: { ...process.env, TMPDIR: profile.tempDir },
-      args: chromiumArgs({
-        headless: options.headless,
-        hostMap: options.hostMap,
-        windowSize: options.windowSize,
-        runningAsRoot: process.getuid?.() === 0,
-      }),
-    });
+    // The browser build types its classes in declaration files of its own; they are the same classes.
+    browser = (await Promise.race([
+      connect({ transport: child.transport, defaultViewport: null }),
+      failed,
+    ])) as unknown as Browser;
+    const connected = browser;
+    // The app window's page may still be on its way when the pipe first answers.
+    const target = await Promise.race([connected.waitForTarget((t) => t.type() === 'page'), failed]);
+    const page = (await target.page())!;
+    const [pageSession, browserSession] = await Promise.all([
+      page.createCDPSession(),
+      connected.target().createCDPSession(),
+    ]);
+    const [{ targetInfo }, { userAgent }] = await Promise.all([
+      pageSession.send('Target.getTargetInfo'),
+      browserSession.send('Browser.getVersion'),
+      grantLoopbackAccess(browserSession, options),
+    ]);
+    return {
+      browser: connected,
+      process: child,
+      page,
+      userAgent,
+      sessions: { pageSession, pageTargetId: targetInfo.targetId, browserSession },
+    };
   } catch (error) {
-    throw new Error(`launchChromium: ${executablePath} did not start: ${messageOf(error)}`, { cause: error });
-  }
-  try {
-    const page = (await browser.pages())[0] ?? (await browser.newPage());
-    const pageSession = await page.createCDPSession();
-    const browserSession = await browser.target().createCDPSession();
-    const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-    const { userAgent } = await browserSession.send('Browser.getVersion');
-    await grantLoopbackAccess(browserSession, options);
-    return { browser, page, userAgent, sessions: { pageSession, pageTargetId: targetInfo.targetId, browserSession } };
-  } catch (error) {
-    await browser.close().catch(() => undefined);
+    await closeBrowser({ browser, process: child }, options.log, false);
     throw error;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
-/** The browser process's exit status once it has ended (null for a signal, or when it does not end). */
-function exitStatusOf(browser: Browser): Promise<number | null> {
-  const child = browser.process();
-  if (!child) return Promise.resolve(null);
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(null), 3000);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      resolve(code);
-    });
+const closeTimeoutMs = 5000;
+
+/** Closes the browser as it would close itself; one that does not end soon after is killed. */
+async function closeBrowser(
+  running: { browser: Browser | null; process: ChromiumProcess },
+  log: Log,
+  logFailure = true,
+): Promise<void> {
+  const { browser, process: child } = running;
+  if (browser === null) {
+    child.kill();
+    await child.exited;
+    return;
+  }
+  await browser.close().catch((error: unknown) => {
+    if (logFailure) log.log(`launchChromium close Error: ${messageOf(error)}`);
   });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), closeTimeoutMs)));
+  if ((await Promise.race([child.exited, late])) === 'late') child.kill();
+  clearTimeout(timer);
+  await child.exited;
+}
+
+/** The browser process's exit status once it has ended (null for a signal, or when it does not end). */
+function exitStatusOf(child: ChromiumProcess): Promise<number | null> {
+  return Promise.race([child.exited, new Promise<null>((resolve) => setTimeout(() => resolve(null), 3000).unref())]);
 }
 
 /** Chromium's local-network check would stop the mapped https pages from calling the local server. */
 async function grantLoopbackAccess(browserSession: CDPSession, options: ChromiumOptions): Promise<void> {
-  for (const host of Object.keys(options.hostMap.hosts)) {
-    for (const origin of [`https://${host}`]) {
-      await browserSession
+  await Promise.all(
+    Object.keys(options.hostMap.hosts).map((host) => {
+      const origin = `https://${host}`;
+      return browserSession
         .send('Browser.grantPermissions', { permissions: ['loopbackNetwork'], origin })
         .catch((error: unknown) =>
           options.log.log(`launchChromium Error granting loopback to ${origin}: ${messageOf(error)}`),
         );
-    }
-  }
+    }),
+  );
 }

@@ -61,3 +61,65 @@ export function chromiumArgs(input: ChromiumArgsInput): string[] {
   if (input.runningAsRoot) args.push('--no-sandbox', '--test-type');
   return args;
 }
+
+/**
+ * The switches the browser was always started with besides the app's own: no background throttling of the one
+ * page, no extensions, default apps, crash or hang dialogs, pop-up blocker (the page script and the navigation
+ * policy decide on new windows), and a fixed colour profile.
+ */
+const baseSwitches = [
+  '--allow-pre-commit-input',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-breakpad',
+  '--disable-client-side-phishing-detection',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-crash-reporter',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-hang-monitor',
+  '--disable-infobars',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--disable-search-engine-choice-screen',
+  '--disable-sync',
+  '--export-tagged-pdf',
+  '--force-color-profile=srgb',
+  '--generate-pdf-document-outline',
+  '--metrics-recording-only',
+  '--no-first-run',
+  '--password-store=basic',
+  '--use-mock-keychain',
+];
+
+const baseDisabledFeatures = [
+  'Translate',
+  'AcceptCHFrame',
+  'MediaRouter',
+  'OptimizationHints',
+  'WebUIReloadButton',
+  'ProcessPerSiteUpToMainFrameThreshold',
+  'IsolateSandboxedIframes',
+];
+
+/**
+ * The whole command line: the base switches, the profile, the app's own switches, and the DevTools pipe on file
+ * descriptors 3 and 4 (a pipe, not a debugging port: no other local process can take the browser over).
+ */
+export function chromiumCommandLine(input: ChromiumArgsInput & { userDataDir: string }): string[] {
+  const own = chromiumArgs(input);
+  const features = [...new Set([...baseDisabledFeatures, ...disabledFeatures])];
+  return [
+    ...baseSwitches,
+    `--disable-features=${features.join(',')}`,
+    '--enable-features=PdfOopif',
+    `--user-data-dir=${input.userDataDir}`,
+    ...(input.headless ? ['--headless=new', '--hide-scrollbars', '--mute-audio'] : []),
+    '--disable-extensions',
+    ...own.filter((arg) => !arg.startsWith('--disable-features=')),
+    '--remote-debugging-pipe',
+  ];
+}

@@ -1,0 +1,74 @@
+/**
+ * What the program starts before the app and its adapters are loaded: the log, the sandbox LMS and the browser.
+ * Chromium takes longer to come up than anything else at start, so it is spawned as soon as its command line
+ * is known (the sandbox's port and certificate), and comes up while the rest of the program loads.
+ */
+import { dirname, join } from 'node:path';
+import type { Log } from '../lib/platform/log.ts';
+import type { Sandbox } from '../sandbox/server.ts';
+import type { DesktopOptions } from './host.ts';
+import { defaultAppDirs, type AppStorage } from './files/storagePaths.ts';
+import { logUnhandledRejections } from './log/lastResort.ts';
+import { createLogger } from './log/logger.ts';
+import { emptyHostMap, type HostMap } from './network/hostMap.ts';
+import { spawnWebViewBrowser, type SpawnedBrowser } from './webview/chromiumProcess.ts';
+
+export interface EarlyStart {
+  log: Log;
+  detachLastResort: () => void;
+  storage: AppStorage;
+  sandbox: Sandbox | null;
+  /** The sandbox was started here, so the program closes it. */
+  ownSandbox: boolean;
+  hostMap: HostMap;
+  browser: SpawnedBrowser;
+}
+
+export function storageFor(dataDir: string | undefined): AppStorage {
+  if (dataDir === undefined) return defaultAppDirs();
+  return defaultAppDirs('tessaly-mobile', {
+    env: { XDG_DATA_HOME: dataDir },
+    home: dataDir,
+    tmp: join(dataDir, 'tmp'),
+  });
+}
+
+export async function startEarly(options: DesktopOptions): Promise<EarlyStart> {
+  const { settings } = options;
+  const log = createLogger({
+    releaseMode: settings.releaseMode,
+    secrets: [settings.oauthClientSecret],
+    ...(options.logSink ? { sink: options.logSink } : {}),
+  });
+  const detachLastResort = logUnhandledRejections(log);
+  const storage = storageFor(options.dataDir);
+  let sandbox: Sandbox | null = options.existingSandbox ?? null;
+  if (sandbox === null && options.sandbox) {
+    // Loaded only when used: a start on the deployment's own hosts has no certificate to make.
+    const { startSandbox } = await import('../sandbox/server.ts');
+    sandbox = await startSandbox({
+      settings,
+      port: options.sandboxPort ?? 0,
+      log: (line) => log.log(line),
+      dataDir: join(dirname(storage.dataDir), 'tessaly-sandbox'),
+    });
+  }
+  const hostMap = sandbox?.hostMap ?? emptyHostMap;
+  // Spawned before this returns: the loading that follows keeps the event loop too busy to do it soon.
+  const browser = await spawnWebViewBrowser({
+    headless: options.headless,
+    hostMap,
+    dataDir: storage.dataDir,
+    ...(options.chromiumPath ? { executablePath: options.chromiumPath } : {}),
+    ...(options.windowSize ? { windowSize: options.windowSize } : {}),
+  });
+  return {
+    log,
+    detachLastResort,
+    storage,
+    sandbox,
+    ownSandbox: options.existingSandbox === undefined,
+    hostMap,
+    browser,
+  };
+}
