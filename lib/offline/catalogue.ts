@@ -6,12 +6,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json.
 import type { Files } from '../platform/files.ts';
 import type { Auth } from '../shell/auth.ts';
 import { describeError } from '../shell/errorText.ts';
-import {
-  downloadCountKey,
-  downloadStatusKey,
-  SecureKeys,
-  totalDownloadLinksKey,
-} from '../shell/storeKeys.ts';
+import { downloadCountKey, downloadStatusKey, SecureKeys, totalDownloadLinksKey } from '../shell/storeKeys.ts';
 import type { KeyLocks } from './keyLocks.ts';
 import type { StoragePlaces } from './storagePlaces.ts';
 

@@ -2,7 +2,13 @@
 import { isJsonObject, type JsonValue } from '../platform/json.ts';
 import { describeError } from '../shell/errorText.ts';
 import { apiClientFor, withToken, type DownloadContext } from './downloadContext.ts';
-import { downloadLinks, downloadStaticLinks, downloadStaticLinksWithAuth, FAILED, networkCallResponse } from './downloadLinks.ts';
+import {
+  downloadLinks,
+  downloadStaticLinks,
+  downloadStaticLinksWithAuth,
+  FAILED,
+  networkCallResponse,
+} from './downloadLinks.ts';
 import { readObject } from './catalogue.ts';
 import { offlineLinksOf, parseOfflineItem, textList } from './offlineItems.ts';
 
@@ -54,7 +60,8 @@ export function StaticContentWithoutAuthForOffline(ctx: DownloadContext, page: R
 export async function LinksForOfflineInitialize(ctx: DownloadContext, params: JsonValue): Promise<void> {
   const link = isJsonObject(params) ? params['userInfoWithAccountLink'] : undefined;
   if (link === undefined || link === null) return;
-  if (typeof link !== 'string') throw new Error('LinksForOfflineInitialize : params.userInfoWithAccountLink must be a text');
+  if (typeof link !== 'string')
+    throw new Error('LinksForOfflineInitialize : params.userInfoWithAccountLink must be a text');
   const url = withToken(ctx, link);
   const answer = await networkCallResponse(ctx, url, apiClientFor(ctx, link));
   if (answer === FAILED) return;
@@ -62,7 +69,9 @@ export async function LinksForOfflineInitialize(ctx: DownloadContext, params: Js
     const held = readObject(ctx.auth, link);
     await ctx.auth.addEntry(
       link,
-      held !== null && typeof held['response'] === 'string' ? { ...held, response: answer } : { count: 1, response: answer },
+      held !== null && typeof held['response'] === 'string'
+        ? { ...held, response: answer }
+        : { count: 1, response: answer },
     );
   });
 }

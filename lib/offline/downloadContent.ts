@@ -92,7 +92,11 @@ function failEveryItem(ctx: DownloadContext, list: readonly JsonValue[]): void {
   }
 }
 
-export async function DownloadContent(ctx: DownloadContext, deps: DownloadContentDeps, params: JsonValue): Promise<void> {
+export async function DownloadContent(
+  ctx: DownloadContext,
+  deps: DownloadContentDeps,
+  params: JsonValue,
+): Promise<void> {
   const list = offlineLinksOf('DownloadContent', params);
   if (!(await deps.checkStoragePermission())) {
     ctx.log('DownloadContent : the storage permission is refused');

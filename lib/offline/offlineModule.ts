@@ -12,7 +12,13 @@ import { isAccountHost } from '../shell/accountHosts.ts';
 import { describeError } from '../shell/errorText.ts';
 import type { PageStateParts } from '../state/pageStateParts.ts';
 import { Catalogue } from './catalogue.ts';
-import { LinksForOfflineInitialize, StaticContentWithAuthForOffline, StaticContentWithoutAuthForOffline, UpdateContent, type RefreshPage } from './contentRefresh.ts';
+import {
+  LinksForOfflineInitialize,
+  StaticContentWithAuthForOffline,
+  StaticContentWithoutAuthForOffline,
+  UpdateContent,
+  type RefreshPage,
+} from './contentRefresh.ts';
 import { DeleteContent, deleteDownloadedContent } from './deletion.ts';
 import { DownloadContent } from './downloadContent.ts';
 import type { DownloadContext } from './downloadContext.ts';

@@ -165,7 +165,10 @@ async function downloadOneResource(ctx: DownloadContext, run: DownloadRun, resou
   await catalogue.withKey(taskKey, async () => {
     const held = readObject(auth, taskKey);
     const count = countOf(held);
-    await auth.addEntry(taskKey, count === null || held === null ? { response: stored, count: 1 } : { ...held, count: count + 1 });
+    await auth.addEntry(
+      taskKey,
+      count === null || held === null ? { response: stored, count: 1 } : { ...held, count: count + 1 },
+    );
   });
   run.raised.push(taskKey);
   await addToDownloadCount(ctx, run.id, 1);
