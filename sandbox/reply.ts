@@ -10,7 +10,7 @@ export function jsonReply(status: number, value: unknown): Reply {
   return { status, headers: { 'content-type': 'application/json; charset=utf-8' }, body: JSON.stringify(value) };
 }
 
-export function textReply(status: number, body: string, contentType = 'text/plain; charset=utf-8'): Reply {
+export function textReply(status: number, body: string | Uint8Array, contentType = 'text/plain; charset=utf-8'): Reply {
   return { status, headers: { 'content-type': contentType }, body };
 }
 

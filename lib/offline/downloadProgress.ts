@@ -70,13 +70,14 @@ export async function updateDownloadProgressPercentage(ctx: DownloadContext, id:
 
 /** Reports every 2 s until the status leaves InProgress or the links phase ends; a later run's poller replaces it. */
 export async function AddPollerToDownloadUpdate(ctx: DownloadContext, run: DownloadRun): Promise<void> {
-  const { auth, id } = { auth: ctx.auth, id: run.id };
+  const { auth } = ctx;
+  const { id } = run;
   if (run.finished) return;
   const before = statusOf(auth, id);
   if (before === BARE_FAILED || before === 'Completed' || before === 'Failed') return;
   await updateDownloadProgressPercentage(ctx, id);
   const status = statusOf(auth, id) || 'InProgress';
-  let stop = false;
+  let stop: boolean;
   try {
     stop = auth.readEntry(shouldStopLinksProgressKey(id), false) === true;
   } catch {
