@@ -96,6 +96,8 @@ export function createSecureStore(options: SecureStoreAdapterOptions): SecureSto
   let held: Map<string, Sealed> | null = null;
   /** Changes that landed while the folder was being read, applied over what the read found (null: deleted). */
   const landedWhileReading = new Map<string, Sealed | null>();
+  /** Entries written since the last read was answered: what a read-back needs to hear about. */
+  const unreported = new Map<string, Sealed>();
   let secretLoad: Promise<Buffer> | null = null;
 
   const entryPath = (id: string) => join(entriesDir, `${id}.entry`);
@@ -212,6 +214,8 @@ export function createSecureStore(options: SecureStoreAdapterOptions): SecureSto
   }
 
   function landed(id: string, entry: Sealed | null): void {
+    if (entry === null) unreported.delete(id);
+    else unreported.set(id, entry);
     if (held === null) landedWhileReading.set(id, entry);
     else if (entry === null) held.delete(id);
     else held.set(id, entry);
@@ -231,9 +235,17 @@ export function createSecureStore(options: SecureStoreAdapterOptions): SecureSto
           held = found;
         }
       }
+      unreported.clear();
       const all: Record<string, string> = {};
       for (const entry of held.values()) all[entry.key] = entry.value;
       return all;
+    },
+    async readChanges() {
+      if (held === null) return this.readAll();
+      const changed: Record<string, string> = {};
+      for (const entry of unreported.values()) changed[entry.key] = entry.value;
+      unreported.clear();
+      return changed;
     },
     async write(key, value) {
       const id = entryIdOf(key);

@@ -12,7 +12,7 @@ let sandbox: Sandbox;
 let e2e: E2e;
 let root: string;
 const content = `https://${sandboxSettings.contentHosts.production}`;
-const [course] = offlineCatalogue(sandboxSettings);
+const course = offlineCatalogue(sandboxSettings)[0]!;
 
 async function until(done: () => boolean | Promise<boolean>, what: string, timeoutMs = 20_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -74,7 +74,10 @@ describe('offline downloads in the learner page', () => {
   });
 
   test('the page sends the refresh and the static content on load', async () => {
-    await until(async () => (await readdir(root).catch(() => [])).includes('fonts.css'), 'the static content');
+    await until(
+      async () => (await readdir(root).catch((): string[] => [])).includes('fonts.css'),
+      'the static content',
+    );
     assert.ok(e2e.logLines.some((l) => l.includes('handleFlutterCallback : UpdateContent')));
     assert.ok(e2e.logLines.some((l) => l.includes('handleFlutterCallback : StaticContentWithAuthForOffline')));
   });

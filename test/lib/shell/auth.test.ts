@@ -108,3 +108,37 @@ test('tokens seen in the store or set as current become log secrets', async () =
   auth.currentAccessToken = '';
   assert.deepEqual(log.secrets, ['stored-access', 'stored-refresh', 'fresh-access']);
 });
+
+test('a read-back answered with the changes alone leaves the copy a full read-back leaves', async () => {
+  const { mkdtemp, rm } = await import('node:fs/promises');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const { createSecureStore } = await import('../../../desktop/stores/secureStore.ts');
+  const dir = await mkdtemp(join(tmpdir(), 'tessaly-auth-'));
+  try {
+    const script = async (auth: Auth, other: (key: string, value: string) => Promise<void>) => {
+      await auth.loadSecureStore();
+      await auth.AddObjectToStore('a', '1');
+      await other('beside', 'b');
+      await Promise.all([auth.AddObjectToStore('p', '1'), auth.AddObjectToStore('q', '2')]);
+      auth.forgetSecuredKey('a');
+      await auth.AddObjectToStore('r', '3');
+      await auth.removeSoloEntry('p');
+      await auth.AddObjectToStore('s', '4');
+    };
+    const keys = ['a', 'beside', 'p', 'q', 'r', 's', 'seed'];
+    const copyOf = (auth: Auth) => keys.map((k) => [k, auth.hasSecuredKey(k), auth.getSecuredValue(k)]);
+
+    const full = new MemorySecureStore({ seed: 'x' });
+    const fullAuth = makeAuth(full);
+    await script(fullAuth, async (k, v) => void full.entries.set(k, v));
+
+    const desktop = createSecureStore({ dir, log: new MemoryLog() });
+    await desktop.write('seed', 'x');
+    const changesAuth = makeAuth(desktop);
+    await script(changesAuth, (k, v) => desktop.write(k, v));
+    assert.deepEqual(copyOf(changesAuth), copyOf(fullAuth));
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+});
