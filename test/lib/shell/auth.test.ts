@@ -3,8 +3,9 @@ import assert from 'node:assert/strict';
 import { MemoryLog } from '../../../testing/doubles/memoryLog.ts';
 import { MemorySecureStore } from '../../../testing/doubles/memorySecureStore.ts';
 import { Auth, secureStoreOptions } from '../../../lib/shell/auth.ts';
+import type { SecureStore } from '../../../lib/platform/secureStore.ts';
 
-function makeAuth(store: MemorySecureStore, log = new MemoryLog()) {
+function makeAuth(store: SecureStore, log = new MemoryLog()) {
   return new Auth({ secureStore: store, log });
 }
 
