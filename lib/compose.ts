@@ -73,7 +73,16 @@ export function composeApp(app: AppContext, options: ComposeOptions = {}): Compo
 
   const r = options.replace ?? {};
   const offline = withReplacements(
-    offlineModule({ platform: app.platform, auth: app.auth, parts, log, notAvailable, isOnline: () => isOnline(app) }),
+    offlineModule({
+      platform: app.platform,
+      auth: app.auth,
+      parts,
+      app,
+      page,
+      log,
+      notAvailable,
+      isOnline: () => isOnline(app),
+    }),
     r.offline,
   );
   const server = withReplacements(serverModule({ serverConfig: app.serverConfig, notAvailable }), r.server);

@@ -1,6 +1,6 @@
 /** Ways a test can make one host's path misbehave, to see how the app copes. */
 export type FailureMode = { times?: number } & (
-  | { kind: 'status'; status: number; body?: string }
+  | { kind: 'status'; status: number; body?: string | Uint8Array }
   | { kind: 'malformedJson' }
   | { kind: 'drop' }
   | { kind: 'delay'; ms: number }

@@ -90,7 +90,7 @@ describe('sandbox learner page in Chromium', () => {
     await page.goto(learnerUrl);
     await page.waitForFunction('window.__calls.length >= 4');
     assert.equal(await text(page, 'learner-name'), 'Lee Learner');
-    assert.deepEqual(await calls(page), [
+    assert.deepEqual((await calls(page)).slice(0, 4), [
       { name: 'FlutterBridge', args: [{ action: 'ImmersivePartiallyLoaded', params: {} }] },
       { name: 'FlutterBridge', args: [{ action: 'ImmersiveLoaded', params: {} }] },
       {
@@ -107,6 +107,15 @@ describe('sandbox learner page in Chromium', () => {
         ],
       },
     ]);
+    // Then the offline catalogue: the refresh of what is downloaded and the static content.
+    await page.waitForFunction('window.__calls.length >= 7');
+    const actions = (await calls(page)).map((c) => (c.args[0] as { action: string }).action);
+    assert.deepEqual(actions.slice(4, 7), [
+      'UpdateContent',
+      'StaticContentWithAuthForOffline',
+      'StaticContentWithoutAuthForOffline',
+    ]);
+    assert.equal(await page.$$eval('#offline-list .offline-item', (rows) => rows.length), 3);
 
     await page.evaluate(`window.dispatchEvent(new CustomEvent('APPEVENT', { detail: {action : "DEEPLINK",url : 'x'} }));
       window.dispatchEvent(new CustomEvent('PLAYER_APPEVENT', { detail: {action : "OFFLINE_PLAYER_CLOSE" } }));`);

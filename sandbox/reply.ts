@@ -2,14 +2,15 @@
 export interface Reply {
   status: number;
   headers: Record<string, string>;
-  body: string;
+  /** Bytes for files (documents, media, archives); text for everything else. */
+  body: string | Uint8Array;
 }
 
 export function jsonReply(status: number, value: unknown): Reply {
   return { status, headers: { 'content-type': 'application/json; charset=utf-8' }, body: JSON.stringify(value) };
 }
 
-export function textReply(status: number, body: string, contentType = 'text/plain; charset=utf-8'): Reply {
+export function textReply(status: number, body: string | Uint8Array, contentType = 'text/plain; charset=utf-8'): Reply {
   return { status, headers: { 'content-type': contentType }, body };
 }
 
@@ -23,4 +24,8 @@ export function redirectReply(location: string): Reply {
 
 export function errorReply(status: number, error: string, description?: string): Reply {
   return jsonReply(status, description === undefined ? { error } : { error, error_description: description });
+}
+
+export function bytesReply(status: number, body: Uint8Array, contentType: string): Reply {
+  return { status, headers: { 'content-type': contentType }, body };
 }

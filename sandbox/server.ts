@@ -25,6 +25,7 @@ import { mobileAppRoutes } from './routes/mobileApp.ts';
 import { oauthRoutes } from './routes/oauth.ts';
 import { outsideSiteRoutes } from './routes/outsideSite.ts';
 import { TokenAuthority } from './tokenAuthority.ts';
+import { offlineRoutes } from './offline/routes.ts';
 
 export interface StartSandboxOptions {
   /** 0 or absent: any free port. */
@@ -79,6 +80,7 @@ export async function startSandbox(options: StartSandboxOptions = {}): Promise<S
     ...learnerPageRoutes({ settings, state, tokens }),
     ...apiRoutes(state, tokens),
     ...lrsRoutes(lrs),
+    ...offlineRoutes({ settings, state, tokens }),
     ...(await assetRoutes()),
     ...outsideSiteRoutes(),
   ];

@@ -1,5 +1,5 @@
-import { appendFile, mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { appendFile, lstat, mkdir, readdir, readFile, realpath, rename, rm, stat } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import type { FileStat, Files } from '../../lib/platform/files.ts';
 import { writeFileAtomic } from './atomicWrite.ts';
 
@@ -21,6 +21,19 @@ async function statOrNull(path: string): Promise<FileStat | null> {
   } catch (error) {
     if (isMissing(error)) return null;
     throw error;
+  }
+}
+
+async function realPath(path: string): Promise<string> {
+  try {
+    return await realpath(path);
+  } catch (error) {
+    const parent = dirname(path);
+    if (!isMissing(error) || parent === path) throw error;
+    // A link whose target is missing would still carry a write to wherever it points.
+    const link = await lstat(path).catch(() => null);
+    if (link !== null) throw new Error(`${path} is a link to a missing target`, { cause: error });
+    return join(await realPath(parent), basename(path));
   }
 }
 
@@ -48,5 +61,6 @@ export function createFiles(dirs: AppDirs): Files {
     list: (dir) => readdir(dir),
     remove: (path) => rm(path, { recursive: true, force: true }),
     rename: (from, to) => rename(from, to),
+    realPath,
   };
 }

@@ -135,3 +135,25 @@ describe('createSecureStore', () => {
     assert.deepEqual(await store.readAll(), { access_token: 'a1' });
   });
 });
+
+describe('reads after the first', () => {
+  test('are answered from what the handle read and wrote, with the same merge as a fresh read', async () => {
+    const dir = await tempDir();
+    const store = createSecureStore({ dir, log: recordingLog() });
+    await store.write('a', '1');
+    await store.write('b', '2');
+    const first = store.readAll();
+    // A write that lands while the folder is being read is not lost to the read.
+    const during = store.write('c', '3');
+    assert.deepEqual({ ...(await first), c: '3' }, { a: '1', b: '2', c: '3' });
+    await during;
+    await store.delete('a');
+    await store.write('b', '22');
+    // The files are gone: a read that went to the disk would find nothing, and this one does not go there.
+    const files = await readdir(join(dir, 'entries'));
+    await rm(join(dir, 'entries'), { recursive: true });
+    assert.deepEqual(await store.readAll(), { b: '22', c: '3' });
+    await mkdir(join(dir, 'entries'));
+    assert.equal(files.length, 2);
+  });
+});

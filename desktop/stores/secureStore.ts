@@ -5,6 +5,10 @@
  * responses make the store large, so each write would cost the whole store, and a write cut short would risk
  * every entry at once. With one file per entry, named by a hash of its key and replaced by rename, a write costs
  * only its entry, and a process killed mid-write loses at most that write, never an entry already written.
+ *
+ * The app reads the whole store back after every write. This handle is the store's only writer, so once it has
+ * read the folder it keeps what it read and what it wrote since, and answers later reads from that: a read costs
+ * no file or decryption, and a download's writes do not cost more as the store grows.
  */
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
@@ -88,6 +92,12 @@ export function createSecureStore(options: SecureStoreAdapterOptions): SecureSto
   const damagedDir = join(dir, 'damaged');
   const keyPath = options.keyPath ?? join(dir, 'store.key');
   const pending = new Map<string, Promise<void>>();
+  /** What the entry files hold, by entry id; null until the folder has been read once. */
+  let held: Map<string, Sealed> | null = null;
+  /** Changes that landed while the folder was being read, applied over what the read found (null: deleted). */
+  const landedWhileReading = new Map<string, Sealed | null>();
+  /** Entries written since the last read was answered: what a read-back needs to hear about. */
+  const unreported = new Map<string, Sealed>();
   let secretLoad: Promise<Buffer> | null = null;
 
   const entryPath = (id: string) => join(entriesDir, `${id}.entry`);
@@ -187,37 +197,84 @@ export function createSecureStore(options: SecureStoreAdapterOptions): SecureSto
     return null;
   }
 
+  async function readFolder(): Promise<Map<string, Sealed>> {
+    const key = await secret();
+    const found = new Map<string, Sealed>();
+    for (const name of await entryFiles()) {
+      if (isTemporarySibling(name)) {
+        // Left by a write that was cut short; the entry it was replacing is still whole.
+        if (!pending.size) await rm(join(entriesDir, name), { force: true });
+        continue;
+      }
+      if (!entryName.test(name)) continue;
+      const entry = await readEntry(name, key);
+      if (entry) found.set(idOfFile(name), entry);
+    }
+    return found;
+  }
+
+  function landed(id: string, entry: Sealed | null): void {
+    if (entry === null) unreported.delete(id);
+    else unreported.set(id, entry);
+    if (held === null) landedWhileReading.set(id, entry);
+    else if (entry === null) held.delete(id);
+    else held.set(id, entry);
+  }
+
   return {
     async readAll() {
-      const key = await secret();
-      const all: Record<string, string> = {};
-      for (const name of await entryFiles()) {
-        if (isTemporarySibling(name)) {
-          // Left by a write that was cut short; the entry it was replacing is still whole.
-          if (!pending.size) await rm(join(entriesDir, name), { force: true });
-          continue;
+      if (held === null) {
+        const found = await readFolder();
+        if (held === null) {
+          // What landed while the folder was read is newer than what the read found of it.
+          for (const [id, entry] of landedWhileReading) {
+            if (entry === null) found.delete(id);
+            else found.set(id, entry);
+          }
+          landedWhileReading.clear();
+          held = found;
         }
-        if (!entryName.test(name)) continue;
-        const entry = await readEntry(name, key);
-        if (entry) all[entry.key] = entry.value;
       }
+      unreported.clear();
+      const all: Record<string, string> = {};
+      for (const entry of held.values()) all[entry.key] = entry.value;
       return all;
+    },
+    async readChanges() {
+      if (held === null) return this.readAll();
+      const changed: Record<string, string> = {};
+      for (const entry of unreported.values()) changed[entry.key] = entry.value;
+      unreported.clear();
+      return changed;
     },
     async write(key, value) {
       const id = entryIdOf(key);
       const sealed = seal(await secret(), id, { key, value });
-      await inOrder(id, () => writeFileAtomic(entryPath(id), sealed, { durable: true, mode: 0o600 }));
+      await inOrder(id, async () => {
+        await writeFileAtomic(entryPath(id), sealed, { durable: true, mode: 0o600 });
+        landed(id, { key, value });
+      });
     },
     async delete(key) {
       await secret();
       const id = entryIdOf(key);
-      await inOrder(id, () => removeEntry(id));
+      await inOrder(id, async () => {
+        await removeEntry(id);
+        landed(id, null);
+      });
     },
     async deleteAll() {
       await secret();
       await Promise.all(pending.values());
       const ids = (await entryFiles()).filter((name) => entryName.test(name)).map(idOfFile);
-      await Promise.all(ids.map((id) => inOrder(id, () => removeEntry(id))));
+      await Promise.all(
+        ids.map((id) =>
+          inOrder(id, async () => {
+            await removeEntry(id);
+            landed(id, null);
+          }),
+        ),
+      );
     },
     async containsKey(key) {
       const id = entryIdOf(key);

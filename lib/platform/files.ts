@@ -36,4 +36,9 @@ export interface Files {
   /** Deletes a file, or a folder with everything in it; a missing path is not an error. */
   remove(path: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
+  /**
+   * The path with every symbolic link on it followed. The part that does not exist yet is kept as written, below
+   * the real path of its nearest existing folder, so a path about to be written can be checked before it is.
+   */
+  realPath(path: string): Promise<string>;
 }

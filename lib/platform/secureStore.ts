@@ -15,6 +15,11 @@ export interface SecureStore {
    * to plain storage without saying so: where the encrypted store is unavailable, it fails, and nothing is kept.
    */
   readAll(options?: SecureStoreOptions): Promise<Record<string, string>>;
+  /**
+   * Optional, for a store that is the only writer of its data: the entries written through this handle since
+   * its last `readAll` or `readChanges`, as `readAll` would show them. Where it is missing the app reads all.
+   */
+  readChanges?(options?: SecureStoreOptions): Promise<Record<string, string>>;
   write(key: string, value: string, options?: SecureStoreOptions): Promise<void>;
   delete(key: string, options?: SecureStoreOptions): Promise<void>;
   deleteAll(options?: SecureStoreOptions): Promise<void>;

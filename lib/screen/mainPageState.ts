@@ -64,6 +64,13 @@ export class MainPageState {
     return this.parts.localServer.localServerStarted;
   }
 
+  /** The page's content refresh runs once per main page state: true only for the first caller. */
+  markUpdateStarted(): boolean {
+    if (this.updateStarted) return false;
+    this.updateStarted = true;
+    return true;
+  }
+
   /** Changes the state and tells the view to render it again. */
   setState(change: () => void): void {
     change();

@@ -26,6 +26,12 @@ export class Auth {
   private readonly entries = new Map<string, string>();
   private accessToken = '';
   private preferencesHandle: PreferencesHandle | null;
+  /**
+   * The copy may lack what the store holds (a key forgotten, a load that did not merge): the next read-back
+   * then reads everything, as every read-back once did. Otherwise hearing what changed gives the same copy.
+   */
+  private copyBehindStore = true;
+  private forgets = 0;
 
   constructor(private readonly deps: AuthDeps) {
     this.preferencesHandle = deps.preferences ?? null;
@@ -64,8 +70,12 @@ export class Auth {
       return;
     }
     // Within a process that has signed out, the store's leftovers must not come back into the copy.
-    if (this.entries.get(SecureKeys.isSignedOut) === 'true') return;
+    if (this.entries.get(SecureKeys.isSignedOut) === 'true') {
+      this.copyBehindStore = true;
+      return;
+    }
     this.merge(stored);
+    this.copyBehindStore = false;
   }
 
   /** An empty stored value counts as held. */
@@ -86,8 +96,18 @@ export class Auth {
 
   async AddObjectToStore(key: string, text: string): Promise<void> {
     try {
-      await this.deps.secureStore.write(key, text, secureStoreOptions);
-      this.merge(await this.deps.secureStore.readAll(secureStoreOptions));
+      const store = this.deps.secureStore;
+      await store.write(key, text, secureStoreOptions);
+      if (this.copyBehindStore || store.readChanges === undefined) {
+        const forgets = this.forgets;
+        this.merge(await store.readAll(secureStoreOptions));
+        if (forgets === this.forgets) this.copyBehindStore = false;
+      } else {
+        // What this write put there, then whatever landed beside it: the copy a full read-back would give.
+        const changed = await store.readChanges(secureStoreOptions);
+        this.merge({ [key]: text });
+        this.merge(changed);
+      }
     } catch (error) {
       this.deps.log.log(`AddObjectToStore ex : ${describeError(error)}`);
     }
@@ -110,6 +130,8 @@ export class Auth {
 
   forgetSecuredKey(key: string): void {
     this.entries.delete(key);
+    this.forgets += 1;
+    this.copyBehindStore = true;
   }
 
   /** Leaves the in-memory copy as it is. Lets a failure through: the first-run check ends on it. */

@@ -54,6 +54,10 @@ ${buttons}
 <p class="row"><button type="button" id="btn-mySum">mySum(1, 2, 3)</button> <span>Sum: <output id="sum-result">–</output></span></p>
 <p class="row">Last result: <output id="last-result">–</output></p>
 </section>
+<section class="card" id="offline-downloads">
+<h2>Offline downloads</h2>
+<ul id="offline-list" class="offline-list"><li>Loading…</li></ul>
+</section>
 <section class="card">
 <h2>Links</h2>
 <ul class="links">

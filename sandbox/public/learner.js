@@ -114,10 +114,117 @@
 
   if (!bridge()) byId('no-bridge').hidden = false;
 
+  // Offline downloads: the catalogue's learning objects, each with its state as the app reports it.
+  var downloadedKey = 'tessaly.sandbox.downloaded';
+  var offlineRows = {};
+
+  function downloadedIds() {
+    try {
+      return JSON.parse(window.localStorage.getItem(downloadedKey) || '[]');
+    } catch (e) {
+      return [];
+    }
+  }
+
+  function setDownloaded(id, downloaded) {
+    var ids = downloadedIds().filter(function (x) {
+      return x !== id;
+    });
+    if (downloaded) ids.push(id);
+    window.localStorage.setItem(downloadedKey, JSON.stringify(ids));
+  }
+
+  function offlineRow(entry, index) {
+    var id = entry.item.id;
+    var row = document.createElement('li');
+    row.className = 'offline-item';
+    row.setAttribute('data-lo-id', id);
+    var title = document.createElement('span');
+    title.className = 'offline-title';
+    title.textContent = entry.title;
+    var status = document.createElement('output');
+    status.className = 'offline-status';
+    status.id = 'offline-status-' + index;
+    status.textContent = downloadedIds().indexOf(id) >= 0 ? 'completed' : '–';
+    var progress = document.createElement('output');
+    progress.className = 'offline-progress';
+    progress.id = 'offline-progress-' + index;
+    progress.textContent = '';
+    var get = document.createElement('button');
+    get.type = 'button';
+    get.id = 'offline-download-' + index;
+    get.textContent = 'Download';
+    get.addEventListener('click', function () {
+      status.textContent = 'requested';
+      quietly(sendAction('DownloadContent', { offlineLinks: [entry.item] }));
+    });
+    var remove = document.createElement('button');
+    remove.type = 'button';
+    remove.id = 'offline-delete-' + index;
+    remove.textContent = 'Delete';
+    remove.addEventListener('click', function () {
+      quietly(
+        sendAction('DeleteContent', { offlineLinks: [entry.item] }).then(function () {
+          setDownloaded(id, false);
+          status.textContent = 'deleted';
+          progress.textContent = '';
+        }),
+      );
+    });
+    row.append(title, ' ', status, ' ', progress, ' ', get, ' ', remove);
+    offlineRows[id] = { status: status, progress: progress };
+    return row;
+  }
+
+  function showDownload(detail) {
+    var row = offlineRows[detail.loId];
+    if (!row) return;
+    if (detail.action === 'DOWNLOAD_PROGRESS') row.progress.textContent = detail.data + '%';
+    if (detail.action === 'DOWNLOAD_STATUS') {
+      row.status.textContent = detail.data;
+      if (detail.data === 'completed') setDownloaded(detail.loId, true);
+      if (detail.data === 'failed') setDownloaded(detail.loId, false);
+    }
+  }
+
+  window.addEventListener('APPEVENT', function (event) {
+    if (event.detail) showDownload(event.detail);
+  });
+
+  function loadOfflineCatalogue() {
+    return fetch('/veskapi/v2/offlineCatalog', { headers: { authorization: 'oauth ' + accessToken } })
+      .then(function (response) {
+        if (!response.ok) throw new Error('catalogue request answered ' + response.status);
+        return response.json();
+      })
+      .then(function (catalogue) {
+        var list = byId('offline-list');
+        list.textContent = '';
+        catalogue.items.forEach(function (entry, index) {
+          list.appendChild(offlineRow(entry, index));
+        });
+        var downloaded = downloadedIds();
+        var held = catalogue.items
+          .map(function (entry) {
+            return entry.item;
+          })
+          .filter(function (item) {
+            return downloaded.indexOf(item.id) >= 0;
+          });
+        quietly(sendAction('UpdateContent', { offlineLinks: held }));
+        quietly(sendAction('StaticContentWithAuthForOffline', catalogue.static.withAuth));
+        quietly(sendAction('StaticContentWithoutAuthForOffline', catalogue.static.withoutAuth));
+      })
+      .catch(function (error) {
+        byId('offline-list').textContent = 'The offline catalogue could not be loaded: ' + error.message;
+      });
+  }
+
   quietly(sendAction('ImmersivePartiallyLoaded'));
   loadLearner().then(function () {
     quietly(sendAction('ImmersiveLoaded'));
     quietly(sendAction('AccountHostName', { extraText: 'https://' + host }));
     quietly(sendAction('LinksForOfflineInitialize', { userInfoWithAccountLink: accountLink }));
+    if (bridge()) loadOfflineCatalogue();
   });
 })();

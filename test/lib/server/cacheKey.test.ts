@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { longKeyForm } from '../../../lib/server/cacheKey.ts';
+import {
+  heldKey,
+  learningObjectPart,
+  longKeyForm,
+  percentDecoded,
+  queryCut,
+  signedTokenCut,
+  tokenCut,
+} from '../../../lib/server/cacheKey.ts';
 
 const pad = (prefix: string, length: number) => prefix + 'x'.repeat(length - prefix.length);
 
@@ -29,4 +37,31 @@ test('long-key form', async (t) => {
     ],
   ];
   for (const [name, input, check] of cases) await t.test(name, () => check(longKeyForm(input)));
+});
+
+test('the token, signed-token and query cuts', () => {
+  const cases: [string, string, string][] = [
+    ['query, token, then signed token', 'https://h/a?x=1&access_token=T&ov_oauth_jwt=J', 'https://h/a?x=1'],
+    ['signed token first', 'https://h/a?x=1&ov_oauth_jwt=J&access_token=T', 'https://h/a?x=1'],
+    ['the token as the only member', 'https://h/a?access_token=T', 'https://h/a'],
+    ['the signed token as the only member', 'https://h/a?ov_oauth_jwt=J', 'https://h/a'],
+    ['nothing to cut', 'https://h/a?x=1', 'https://h/a?x=1'],
+  ];
+  for (const [name, url, key] of cases) assert.equal(signedTokenCut(tokenCut(url)), key, name);
+  assert.equal(queryCut('https://h/a/b.pdf?sig=1?2'), 'https://h/a/b.pdf');
+});
+
+test('the decoded alternative: found when held, and a text that does not decode goes on to the next rule', () => {
+  const held = new Set(['https://h/a b', 'course:1']);
+  const has = (k: string) => held.has(k);
+  const cases: [string, string, string | null][] = [
+    ['held as it is', 'course:1', 'course:1'],
+    ['held in decoded form', 'https://h/a%20b', 'https://h/a b'],
+    ['a malformed escape', 'https://h/a%2', null],
+    ['a character outside ASCII', 'https://h/é%20', null],
+    ['not held either way', 'https://h/c%20d', null],
+  ];
+  for (const [name, key, found] of cases) assert.equal(heldKey(has, key), found, name);
+  assert.equal(percentDecoded('a+b%2Bc'), 'a+b+c', '"+" stays');
+  assert.equal(learningObjectPart('https://h/veskapi/v2/learningObjects/bad%zz?x'), 'bad%zz', 'kept as written');
 });

@@ -3,8 +3,9 @@ import assert from 'node:assert/strict';
 import { MemoryLog } from '../../../testing/doubles/memoryLog.ts';
 import { MemorySecureStore } from '../../../testing/doubles/memorySecureStore.ts';
 import { Auth, secureStoreOptions } from '../../../lib/shell/auth.ts';
+import type { SecureStore } from '../../../lib/platform/secureStore.ts';
 
-function makeAuth(store: MemorySecureStore, log = new MemoryLog()) {
+function makeAuth(store: SecureStore, log = new MemoryLog()) {
   return new Auth({ secureStore: store, log });
 }
 
@@ -107,4 +108,38 @@ test('tokens seen in the store or set as current become log secrets', async () =
   auth.currentAccessToken = 'fresh-access';
   auth.currentAccessToken = '';
   assert.deepEqual(log.secrets, ['stored-access', 'stored-refresh', 'fresh-access']);
+});
+
+test('a read-back answered with the changes alone leaves the copy a full read-back leaves', async () => {
+  const { mkdtemp, rm } = await import('node:fs/promises');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const { createSecureStore } = await import('../../../desktop/stores/secureStore.ts');
+  const dir = await mkdtemp(join(tmpdir(), 'tessaly-auth-'));
+  try {
+    const script = async (auth: Auth, other: (key: string, value: string) => Promise<void>) => {
+      await auth.loadSecureStore();
+      await auth.AddObjectToStore('a', '1');
+      await other('beside', 'b');
+      await Promise.all([auth.AddObjectToStore('p', '1'), auth.AddObjectToStore('q', '2')]);
+      auth.forgetSecuredKey('a');
+      await auth.AddObjectToStore('r', '3');
+      await auth.removeSoloEntry('p');
+      await auth.AddObjectToStore('s', '4');
+    };
+    const keys = ['a', 'beside', 'p', 'q', 'r', 's', 'seed'];
+    const copyOf = (auth: Auth) => keys.map((k) => [k, auth.hasSecuredKey(k), auth.getSecuredValue(k)]);
+
+    const full = new MemorySecureStore({ seed: 'x' });
+    const fullAuth = makeAuth(full);
+    await script(fullAuth, async (k, v) => void full.entries.set(k, v));
+
+    const desktop = createSecureStore({ dir, log: new MemoryLog() });
+    await desktop.write('seed', 'x');
+    const changesAuth = makeAuth(desktop);
+    await script(changesAuth, (k, v) => desktop.write(k, v));
+    assert.deepEqual(copyOf(changesAuth), copyOf(fullAuth));
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 });
