@@ -81,11 +81,12 @@ export function composeApp(app: AppContext, options: ComposeOptions = {}): Compo
   const notify = withReplacements(notifyModule({ notAvailable }), r.notify);
   const services = withReplacements(
     servicesModule({
-      platform: app.platform,
-      settings: app.settings,
-      auth: app.auth,
+      app,
+      links: parts.links,
+      online: () => parts.connection.online,
+      reloadPage: (force) => page.reloadPage(force),
+      deviceIdentifier: () => page._deviceIdentifier,
       launchURL: (url) => launchURL(app, url),
-      notAvailable,
     }),
     r.services,
   );
