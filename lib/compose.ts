@@ -8,6 +8,8 @@ import { mergePageActions, type ActionTable } from './bridge/pageActionTable.ts'
 import type { Contribution, Module, StartUpStep } from './module.ts';
 import { notifyModule, type NotifyOps } from './notify/notifyModule.ts';
 import { offlineModule, type OfflineOps } from './offline/offlineModule.ts';
+import { learnerFilesModule } from './offline/learnerFiles/learnerFilesModule.ts';
+import { interimStorageGate } from './offline/learnerFiles/interimStorageGate.ts';
 import { recordsModule, type RecordsOps } from './records/recordsModule.ts';
 import { isOnline } from './screen/connectivity.ts';
 import { launchURL } from './screen/externalLinks.ts';
@@ -77,6 +79,13 @@ export function composeApp(app: AppContext, options: ComposeOptions = {}): Compo
     r.offline,
   );
   const server = withReplacements(serverModule({ serverConfig: app.serverConfig, notAvailable }), r.server);
+  const learnerFiles = learnerFilesModule({
+    platform: app.platform,
+    notices: parts.notices,
+    online: () => parts.connection.online,
+    log,
+    checkStoragePermission: () => interimStorageGate(app.platform),
+  });
   const records = withReplacements(recordsModule({ notAvailable }), r.records);
   const notify = withReplacements(notifyModule({ notAvailable }), r.notify);
   const services = withReplacements(
@@ -108,6 +117,7 @@ export function composeApp(app: AppContext, options: ComposeOptions = {}): Compo
       }),
     },
     offline.contributes,
+    learnerFiles.contributes,
     server.contributes,
     records.contributes,
     notify.contributes,

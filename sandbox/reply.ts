@@ -2,7 +2,9 @@
 export interface Reply {
   status: number;
   headers: Record<string, string>;
-  body: string;
+  body: string | Uint8Array;
+  /** Sent without a content length (chunked), as servers that stream do. */
+  withoutLength?: boolean;
 }
 
 export function jsonReply(status: number, value: unknown): Reply {

@@ -18,6 +18,10 @@ export interface SnackBar {
   onAction?: () => void;
   /** Shown until replaced or hidden when absent. */
   durationMs?: number;
+  /** An opaque background colour, "#RRGGBB"; the host's own when absent. */
+  background?: string;
+  /** Floats above the bottom edge instead of spanning it. */
+  floating?: boolean;
 }
 
 export interface NativeUi {

@@ -33,7 +33,8 @@ const redirectDelayMs = 2000;
 /** Signed in: the store holds an access token and this process has not signed out since. */
 function signedIn(app: DeepLinkContext): boolean {
   return (
-    app.auth.getSecuredValue(SecureKeys.accessToken) !== '' && app.auth.getSecuredValue(SecureKeys.isSignedOut) !== 'true'
+    app.auth.getSecuredValue(SecureKeys.accessToken) !== '' &&
+    app.auth.getSecuredValue(SecureKeys.isSignedOut) !== 'true'
   );
 }
 
@@ -52,8 +53,7 @@ export class DeepLinks {
     const { app } = this.deps;
     this.#subscription?.cancel();
     this.#subscription = app.platform.appLinks.onLink(
-      (link) =>
-        void this.onLink(link).catch((error: unknown) => app.log(`got err: ${describeError(error)}`)),
+      (link) => void this.onLink(link).catch((error: unknown) => app.log(`got err: ${describeError(error)}`)),
       (error) => app.log(`got err: ${describeError(error)}`),
     );
   }

@@ -44,7 +44,8 @@ const catalogue: Record<SupportedLanguage, Messages> = {
   },
   en: {
     newUpdate: 'New Update',
-    newVersionMessage: 'A new Version is now available. Updating to newer version is required to maintain app experience.',
+    newVersionMessage:
+      'A new Version is now available. Updating to newer version is required to maintain app experience.',
     ok: 'OK',
     cancel: 'Cancel',
     needPermission: 'Need Permission',

@@ -8,7 +8,10 @@ import { sendPageEvent } from '../pageEvents/pageEventSender.ts';
 import { describeError } from '../shell/errorText.ts';
 import { SecureKeys } from '../shell/storeKeys.ts';
 
-export type RatingContext = Pick<AppContext, 'platform' | 'auth' | 'serverConfig' | 'launchFlags' | 'log' | 'pageHandle'>;
+export type RatingContext = Pick<
+  AppContext,
+  'platform' | 'auth' | 'serverConfig' | 'launchFlags' | 'log' | 'pageHandle'
+>;
 
 /** The count to store and send, or null when the stored count is not a decimal integer. */
 export function nextLaunchCount(
