@@ -31,18 +31,17 @@ export async function versionGate(deps: VersionGateDeps): Promise<void> {
   deps.log(`package details : ${pkg.version} : ${pkg.buildNumber}`);
   const minimum = await getMinimumSupportedVersion(deps);
   const verdict = versionVerdict(pkg.version, minimum);
-  if (verdict === 'unknown') {
-    deps.log(`versionGate : no usable minimum version (${JSON.stringify(minimum.slice(0, 40))}), no dialog`);
-    return;
+  if (verdict === 'older') {
+    let locale = 'en';
+    try {
+      locale = (await device.deviceInfo()).locale;
+    } catch (error) {
+      deps.log(`versionGate : device locale unreadable, English texts : ${describeError(error)}`);
+    }
+    showUpdateDialog(deps, locale);
   }
-  if (verdict === 'current') return;
-  let locale = 'en';
-  try {
-    locale = (await device.deviceInfo()).locale;
-  } catch (error) {
-    deps.log(`versionGate : device locale unreadable, English texts : ${describeError(error)}`);
-  }
-  showUpdateDialog(deps, locale);
+  // An answer that is not a version (an error page, "-1") counts as unavailable.
+  deps.log(`versionGate : ${pkg.version} against ${JSON.stringify(minimum.slice(0, 40))} : ${verdict}`);
 }
 
 function showUpdateDialog(deps: VersionGateDeps, locale: string): void {
