@@ -183,9 +183,11 @@ export class FakeLauncher implements Launcher {
     this.launched.push(url);
     return true;
   }
+  /** What opening a file answers. */
+  openFileAnswer = true;
   async openFile(path: string): Promise<boolean> {
     this.openedFiles.push(path);
-    return true;
+    return this.openFileAnswer;
   }
 }
 

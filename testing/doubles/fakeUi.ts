@@ -8,6 +8,8 @@ export class FakeUi implements NativeUi {
   backAppBar: (() => void) | null = null;
   readonly toasts: string[] = [];
   snackBar: SnackBar | null = null;
+  /** Every snack bar shown, oldest first. */
+  readonly snackBars: SnackBar[] = [];
   readonly dialogs: Dialog[] = [];
   closeRequests = 0;
   readonly #back: (() => void)[] = [];
@@ -31,6 +33,7 @@ export class FakeUi implements NativeUi {
   }
   showSnackBar(snackBar: SnackBar): void {
     this.snackBar = snackBar;
+    this.snackBars.push(snackBar);
   }
   hideSnackBar(): void {
     this.snackBar = null;

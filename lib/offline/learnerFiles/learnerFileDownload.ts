@@ -95,7 +95,7 @@ export class LearnerFileDownloads {
     try {
       answer = await transfer.done;
     } catch (error) {
-      if (isDownloadCancelled(error)) return;
+      if (isDownloadCancelled(error)) return log('_downloadFile : cancelled, nothing saved');
       return failed(`_downloadFile error ${describeError(error)}`);
     }
     if (answer.status < 200 || answer.status > 299) {
@@ -104,7 +104,7 @@ export class LearnerFileDownloads {
     }
     if (cancelled) {
       await platform.files.remove(partPath).catch(() => undefined);
-      return;
+      return log('_downloadFile : cancelled, nothing saved');
     }
     let target: string;
     try {
