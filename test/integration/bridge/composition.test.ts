@@ -86,7 +86,7 @@ describe('composition', () => {
   test('a subsystem plugs in with its own actions, handlers, start-up steps and wipes; what nobody gives is logged once', async () => {
     const seen: string[] = [];
     const dummy = ({ parts }: ModuleDeps): Contribution => ({
-      pageActions: { DownloadBadge: (params) => void seen.push(`badge ${JSON.stringify(params)}`) },
+      pageActions: { DeleteContent: (params) => void seen.push(`delete ${JSON.stringify(params)}`) },
       bridgeHandlers: { contentURLForModule: (args) => `local:${String(args[0])}` },
       startUp: [
         { name: 'dummyStart', at: 'nextTurn', run: () => void seen.push(`start online=${parts.connection.online}`) },
@@ -96,14 +96,14 @@ describe('composition', () => {
     const h = await startedApp(sandbox, { compose: () => ({ extraModules: [dummy] }) });
     await h.until(() => seen.includes('wipe'), 'the first-run wipe');
     assert.ok(seen.some((line) => line.startsWith('start ')));
-    await h.pageAction('DownloadBadge', { url: 'b.png' });
-    assert.ok(seen.includes('badge {"url":"b.png"}'));
+    await h.pageAction('DeleteContent', { offlineLinks: [] });
+    assert.ok(seen.includes('delete {"offlineLinks":[]}'));
     assert.equal(await h.callHandler('contentURLForModule', 'm1'), 'local:m1');
 
-    await h.pageAction('DownloadJobAid', {});
-    await h.pageAction('DownloadJobAid', {});
+    await h.pageAction('UpdateContent', {});
+    await h.pageAction('UpdateContent', {});
     const missing = h.log.lines.filter(
-      (line) => line === 'handleFlutterCallback DownloadJobAid : not available in this build',
+      (line) => line === 'handleFlutterCallback UpdateContent : not available in this build',
     );
     assert.equal(missing.length, 1);
     await h.close({ keepStorage: false });
