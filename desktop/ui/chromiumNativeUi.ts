@@ -14,7 +14,7 @@ export interface NativeUiSnapshot {
   toasts: string[];
   /** The toast on screen now. */
   toast: string | null;
-  snackBar: { message: string; actionLabel: string | null } | null;
+  snackBar: { message: string; actionLabel: string | null; background: string | null; floating: boolean } | null;
   dialog: { title: string; message: string; buttons: string[]; dismissible: boolean } | null;
   closeRequested: boolean;
 }
@@ -68,7 +68,15 @@ export class ChromiumNativeUi implements NativeUi {
       backBar: this.#onBack !== null,
       toast: this.#toast?.message ?? null,
       snackBar: this.#snackBar
-        ? { message: this.#snackBar.snackBar.message, actionLabel: this.#snackBar.snackBar.actionLabel ?? null }
+        ? {
+            message: this.#snackBar.snackBar.message,
+            actionLabel: this.#snackBar.snackBar.actionLabel ?? null,
+            // Only a colour can reach the layer's style; anything else keeps the host's own.
+            background: /^#[0-9a-fA-F]{6}$/.test(this.#snackBar.snackBar.background ?? '')
+              ? (this.#snackBar.snackBar.background ?? null)
+              : null,
+            floating: this.#snackBar.snackBar.floating === true,
+          }
         : null,
       dialog: dialog
         ? { title: dialog.title, message: dialog.message, buttons: dialog.buttons.map((b) => b.label) }

@@ -5,7 +5,7 @@ export interface NativeLayerView {
   progress: boolean;
   backBar: boolean;
   toast: string | null;
-  snackBar: { message: string; actionLabel: string | null } | null;
+  snackBar: { message: string; actionLabel: string | null; background: string | null; floating: boolean } | null;
   dialog: { title: string; message: string; buttons: string[] } | null;
   /** Developer tools' keys work (web contents debugging is on). */
   devTools: boolean;

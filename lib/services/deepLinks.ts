@@ -44,6 +44,8 @@ async function refreshIfNeeded(app: DeepLinkContext): Promise<void> {
 
 export class DeepLinks {
   #initialLinkHandled = false;
+  /** The learner interface has reported it loaded at least once. */
+  #interfaceLoaded = false;
   #subscription: Subscription | null = null;
 
   constructor(private readonly deps: DeepLinkDeps) {}
@@ -83,12 +85,14 @@ export class DeepLinks {
       await app.platform.clock.delay(redirectDelayMs);
       if (!isQrCodeLink(text)) {
         links.holdDeeplink(text);
-        return;
+      } else {
+        // Only the QR request needs the token now; refreshing before the wait would race the start sequence's own
+        // refresh, and a rotated refresh token lets only one of them succeed.
+        await refreshIfNeeded(app);
+        if (!(await this.#resolveQuietly(text))) return;
       }
-      // Only the QR request needs the token now; refreshing before the wait would race the start sequence's own
-      // refresh, and a rotated refresh token lets only one of them succeed.
-      await refreshIfNeeded(app);
-      await this.#resolveQuietly(text);
+      // A page that loaded within the 2 s has already asked; the starting link would wait for a reload forever.
+      if (this.#interfaceLoaded) await this.HandleDeeplinks();
       return;
     }
     await this.#signedOut(text);
@@ -128,6 +132,7 @@ export class DeepLinks {
   /** Run when the page reports the learner interface loaded, online. A failed QR-code request ends the caller too. */
   async HandleDeeplinks(): Promise<void> {
     const { app, links } = this.deps;
+    this.#interfaceLoaded = true;
     if (!links.qrCodePending) {
       if (links.deeplinkPending) {
         sendPageEvent(app, pageEvents.DEEPLINK(links.pendingDeeplink));
@@ -167,6 +172,7 @@ export class DeepLinks {
       return;
     }
     await app.auth.AddObjectToStore(SecureKeys.deeplinkToBeHandled, text);
+    if (text !== 'null') app.log('got uri while signed out: kept until after sign-in');
   }
 
   #resolve(link: string): Promise<void> {

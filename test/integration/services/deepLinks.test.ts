@@ -132,6 +132,15 @@ describe('the starting link', () => {
     await h.close({ keepStorage: false });
   });
 
+  test('signed in, and the learner interface loaded within the 2 s: the link is delivered when it is held', async () => {
+    const h = await restartedSignedIn({ before: (h) => void (h.appLinks.initial = deepLink) });
+    await immersiveLoaded(h);
+    assert.deepEqual(linkEvents(h), []);
+    await settle(h, () => linkEvents(h).length === 1, 'the DEEPLINK after the wait');
+    assert.deepEqual(linkEvents(h), [{ action: 'DEEPLINK', url: deepLink }]);
+    await h.close({ keepStorage: false });
+  });
+
   test('signed in without a link: "null" is held and nothing is sent', async () => {
     const h = await restartedSignedIn();
     await h.advance(2000);
