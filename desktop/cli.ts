@@ -11,6 +11,8 @@ export interface CliOptions {
   dataDir?: string;
   chromiumPath?: string;
   link?: string;
+  /** Register the app's links with the desktop and end. */
+  installLinks: boolean;
 }
 
 export const usage = `Usage: scripts/start.sh [options]
@@ -26,7 +28,13 @@ Options:
   --settings FILE      a JSON file of deployment settings (see README); environment variables override it
   --data-dir DIR       keep the app's data under DIR instead of the user's XDG data folder
   --chromium PATH      the Chromium executable (default: TESSALY_CHROMIUM, else chromium on PATH)
-  --link URL           start as if opened by this app link
+  --link URL, URL      open this app link: the custom scheme "com.quorvel.orbelvesk:" or an https link to one of
+                       the deployment's LMS hosts. With the program already running on the same data folder, the
+                       link is handed to it (only the same user can reach it) and this start ends; otherwise the
+                       program starts with it as its starting link
+  --install-links      register the app with the desktop and end: a .desktop file in the XDG applications folder
+                       (its Exec passes --data-dir and --settings when given here) and the xdg handler of the
+                       custom scheme; the LMS hosts whose https links the app takes are listed in the file
   -h, --help           show this text
 
 Keys in the window: Ctrl+Shift+O offline switch, Alt+Left or the Back key: back.`;
@@ -39,6 +47,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliOptions {
     noDisplay,
     offline: false,
     sandbox: true,
+    installLinks: false,
   };
   const value = (i: number, flag: string): string => {
     const next = argv[i + 1];
@@ -80,7 +89,15 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliOptions {
       case '--link':
         options.link = value(i++, arg);
         break;
+      case '--install-links':
+        options.installLinks = true;
+        break;
       default:
+        // The desktop's link handler passes the link as a bare argument (the .desktop file's %u).
+        if (!arg.startsWith('-') && /^[a-z][a-z0-9+.-]*:/i.test(arg) && options.link === undefined) {
+          options.link = arg;
+          break;
+        }
         throw new Error(`unknown option ${arg} (see --help)`);
     }
   }

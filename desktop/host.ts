@@ -23,7 +23,8 @@ import { createClipboard, createLauncher } from './launcher/launcher.ts';
 import { startEarly, type EarlyStart } from './earlyStart.ts';
 import { OfflineSwitch } from './network/offlineSwitch.ts';
 import { systemClock } from './platform/systemClock.ts';
-import { appLinksStandIn, localNotificationsStandIn, permissionsStandIn, pushStandIn } from './platform/standIns.ts';
+import { localNotificationsStandIn, permissionsStandIn, pushStandIn } from './platform/standIns.ts';
+import { createDesktopAppLinks, type DesktopAppLinks } from './appLinks/desktopAppLinks.ts';
 import { createHttpServers } from './server/httpServers.ts';
 import { createPreferences } from './stores/preferences.ts';
 import { createSecureStore } from './stores/secureStore.ts';
@@ -64,6 +65,8 @@ export interface DesktopApp {
   storage: AppStorage;
   offlineSwitch: OfflineSwitch;
   log: Log;
+  /** Where links handed over by later starts go. */
+  appLinks: DesktopAppLinks;
   /** The control call the offline switch has besides its key and flag. */
   setOffline(offline: boolean): void;
   /**
@@ -104,6 +107,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
   const push = pushStandIn(log);
   push.setBackgroundMessageHandler(backgroundMessageHandler({ log }));
 
+  const appLinks = createDesktopAppLinks(options.initialLink ?? null, settings, (line) => log.log(line));
   const platform: Platform = {
     clock: systemClock,
     log,
@@ -123,7 +127,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     device: createDevice({ packageInfo: appVersion, deviceIdFile: storage.deviceIdFile }),
     push,
     localNotifications: localNotificationsStandIn(log),
-    appLinks: appLinksStandIn(options.initialLink ?? null),
+    appLinks,
     launcher: createLauncher({ log }),
     clipboard: createClipboard({ log, notify: (message) => chromium.ui.toast(message) }),
     ui: chromium.ui,
@@ -146,6 +150,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     storage,
     offlineSwitch,
     log,
+    appLinks,
     setOffline: (offline) => offlineSwitch.set(offline),
     closed,
     async close() {

@@ -1,9 +1,20 @@
 /** Entry point of the desktop program. */
 import { claimInstance, type InstanceLock } from './app/singleInstance.ts';
+import { join } from 'node:path';
+import { installDesktopLinks } from './appLinks/desktopEntry.ts';
 import { parseCli, usage } from './cli.ts';
 import { startEarly, storageFor } from './earlyStart.ts';
 import type { DesktopApp, DesktopOptions } from './host.ts';
 import { loadSettings } from './settings.ts';
+
+/** The link a later start was given; its other arguments are this program's business, not the link's. */
+function linkOf(args: string[]): string | null {
+  try {
+    return parseCli(args, {}).link ?? null;
+  } catch {
+    return null;
+  }
+}
 
 const shutdownSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
@@ -22,6 +33,21 @@ async function run(): Promise<void> {
   }
   if (cli.help) {
     process.stdout.write(`${usage}\n`);
+    return;
+  }
+  if (cli.installLinks) {
+    try {
+      const installed = await installDesktopLinks({
+        settings: loadSettings({ ...(cli.settingsFile ? { file: cli.settingsFile } : {}), env: process.env }),
+        env: process.env,
+        startScript: join(import.meta.dirname, '..', 'scripts', 'start.sh'),
+        ...(cli.dataDir ? { dataDir: cli.dataDir } : {}),
+        ...(cli.settingsFile ? { settingsFile: cli.settingsFile } : {}),
+      });
+      process.stdout.write(`${installed.summary}\n`);
+    } catch (error) {
+      fail(`could not register the app's links: ${error instanceof Error ? error.message : String(error)}`, 1);
+    }
     return;
   }
   let settings;
@@ -87,9 +113,11 @@ async function run(): Promise<void> {
     return stop(`could not start: ${error instanceof Error ? error.message : String(error)}`, 1);
   }
   const started = desktop;
-  lock.onHandover(() => {
+  lock.onHandover(({ args }) => {
     started.log.log('second start: bringing the window forward');
     void started.chromium.raiseWindow();
+    const link = linkOf(args);
+    if (link !== null) started.appLinks.deliver(link);
   });
   if (started.sandbox) {
     process.stderr.write(

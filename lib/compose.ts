@@ -8,6 +8,8 @@ import { mergePageActions, type ActionTable } from './bridge/pageActionTable.ts'
 import type { Contribution, Module, StartUpStep } from './module.ts';
 import { notifyModule, type NotifyOps } from './notify/notifyModule.ts';
 import { offlineModule, type OfflineOps } from './offline/offlineModule.ts';
+import { learnerFilesModule } from './offline/learnerFiles/learnerFilesModule.ts';
+import { checkStoragePermission } from './offline/storagePermission.ts';
 import { recordsModule, type RecordsOps } from './records/recordsModule.ts';
 import { isOnline } from './screen/connectivity.ts';
 import { launchURL } from './screen/externalLinks.ts';
@@ -86,6 +88,19 @@ export function composeApp(app: AppContext, options: ComposeOptions = {}): Compo
     r.offline,
   );
   const server = withReplacements(serverModule({ serverConfig: app.serverConfig, notAvailable }), r.server);
+  const learnerFiles = learnerFilesModule({
+    platform: app.platform,
+    notices: parts.notices,
+    online: () => parts.connection.online,
+    log,
+    checkStoragePermission: () =>
+      checkStoragePermission({
+        permissions: app.platform.permissions,
+        device: app.platform.device,
+        ui: app.platform.ui,
+        log,
+      }),
+  });
   const records = withReplacements(
     recordsModule({
       app,
@@ -98,11 +113,12 @@ export function composeApp(app: AppContext, options: ComposeOptions = {}): Compo
   const notify = withReplacements(notifyModule({ notAvailable }), r.notify);
   const services = withReplacements(
     servicesModule({
-      platform: app.platform,
-      settings: app.settings,
-      auth: app.auth,
+      app,
+      links: parts.links,
+      online: () => parts.connection.online,
+      reloadPage: (force) => page.reloadPage(force),
+      deviceIdentifier: () => page._deviceIdentifier,
       launchURL: (url) => launchURL(app, url),
-      notAvailable,
     }),
     r.services,
   );
@@ -124,6 +140,7 @@ export function composeApp(app: AppContext, options: ComposeOptions = {}): Compo
       }),
     },
     offline.contributes,
+    learnerFiles.contributes,
     server.contributes,
     records.contributes,
     notify.contributes,

@@ -41,15 +41,18 @@ export function composeShell({ platform, settings }: ShellBase, hooks: () => She
     unregisterForPushNotification: (deviceToken, accessToken) =>
       hooks().unregisterForPushNotification(deviceToken, accessToken),
   });
+  // The start sequence and the starting link's handling both ask at start; two wipes at once would clear what
+  // the first one's caller has written since, so a second caller shares the run in flight.
+  let running: Promise<void> | null = null;
   const firstRun = {
     checkFirstRun: () =>
-      checkFirstRun({
+      (running ??= checkFirstRun({
         auth,
         preferences: platform.preferences,
         clearCookies: () => platform.webViews.clearAllCookies(),
         deleteDownloadedContent: () => hooks().wipe(),
         log,
-      }),
+      }).finally(() => (running = null))),
   };
   return { serverConfig, auth, tokens, firstRun };
 }

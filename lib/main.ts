@@ -11,6 +11,7 @@ import type { PushAuthorizationStatus } from './platform/push.ts';
 import type { MainPageState } from './screen/mainPageState.ts';
 import type { ScreenView } from './screen/screenView.ts';
 import { describeError } from './shell/errorText.ts';
+import { SUPPORTED_LOCALES } from './services/supportedLocales.ts';
 import type { DeploymentSettings } from './shell/settings.ts';
 
 export const PUSH_APP_NAME = 'QuorvelTessaly';
@@ -18,25 +19,7 @@ export const PUSH_APP_NAME = 'QuorvelTessaly';
 /** The app's own texts fall back to English. */
 const FALLBACK_LOCALE = 'en';
 
-/** In this order. */
-export const SUPPORTED_LOCALES = [
-  'de',
-  'en',
-  'es',
-  'fr',
-  'id',
-  'it',
-  'ja',
-  'ko',
-  'nb',
-  'nl',
-  'pl',
-  'pt',
-  'ru',
-  'sv',
-  'tr',
-  'zh',
-] as const;
+export { SUPPORTED_LOCALES } from './services/supportedLocales.ts';
 
 export interface RootApp {
   title: string;

@@ -4,6 +4,8 @@ export interface Reply {
   headers: Record<string, string>;
   /** Bytes for files (documents, media, archives); text for everything else. */
   body: string | Uint8Array;
+  /** Sent without a content length (chunked), as servers that stream do. */
+  withoutLength?: boolean;
 }
 
 export function jsonReply(status: number, value: unknown): Reply {

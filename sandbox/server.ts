@@ -24,6 +24,8 @@ import { lrsRoutes, SandboxLrs } from './routes/lrs.ts';
 import { mobileAppRoutes } from './routes/mobileApp.ts';
 import { oauthRoutes } from './routes/oauth.ts';
 import { outsideSiteRoutes } from './routes/outsideSite.ts';
+import { learnerFileRoutes } from './routes/learnerFiles.ts';
+import { qrCodeRoutes } from './routes/qrCodes.ts';
 import { TokenAuthority } from './tokenAuthority.ts';
 import { offlineRoutes } from './offline/routes.ts';
 
@@ -83,6 +85,8 @@ export async function startSandbox(options: StartSandboxOptions = {}): Promise<S
     ...offlineRoutes({ settings, state, tokens }),
     ...(await assetRoutes()),
     ...outsideSiteRoutes(),
+    ...qrCodeRoutes({ settings, state, tokens }),
+    ...learnerFileRoutes(),
   ];
 
   const answer = async (request: SandboxRequest): Promise<Reply> => {
@@ -197,7 +201,11 @@ function messageOf(error: unknown): string {
 }
 
 function write(res: ServerResponse, reply: Reply): void {
-  res.writeHead(reply.status, { ...reply.headers, 'content-length': String(Buffer.byteLength(reply.body)) });
+  const length = typeof reply.body === 'string' ? Buffer.byteLength(reply.body) : reply.body.byteLength;
+  res.writeHead(
+    reply.status,
+    reply.withoutLength ? reply.headers : { ...reply.headers, 'content-length': String(length) },
+  );
   res.end(reply.body);
 }
 

@@ -2,7 +2,6 @@
  * Desktop stand-ins for the phone services that have no push service or notification centre behind them yet:
  * they answer as a device would whose user granted everything, and log what the app asked of them.
  */
-import type { AppLinks } from '../../lib/platform/appLinks.ts';
 import type { LocalNotifications } from '../../lib/platform/localNotifications.ts';
 import type { Log } from '../../lib/platform/log.ts';
 import type { Permissions } from '../../lib/platform/permissions.ts';
@@ -52,12 +51,5 @@ export function permissionsStandIn(): Permissions {
     status: async () => 'granted',
     request: async () => 'granted',
     openAppSettings: async () => false,
-  };
-}
-
-export function appLinksStandIn(initial: string | null): AppLinks {
-  return {
-    initialLink: async () => initial,
-    onLink: () => ({ cancel: () => {} }),
   };
 }

@@ -246,5 +246,6 @@ function snackBarView(snackBar: SnackBar): NonNullable<NativeLayerView['snackBar
     actionLabel: snackBar.actionLabel ?? null,
     background: cssColor(snackBar.backgroundColor),
     actionColor: cssColor(snackBar.actionTextColor),
+    floating: snackBar.floating === true,
   };
 }

@@ -25,8 +25,9 @@ const styles = `
   background: #000000dd; color: #ffffff; font-size: 16px; padding: 10px 18px; border-radius: 22px; text-align: center; }
 .snack { position: fixed; left: 0; right: 0; bottom: 0; background: #323232; color: #ffffff; font-size: 14px;
   padding: 14px 16px; display: flex; align-items: center; gap: 16px; pointer-events: auto; }
+.snack.floating { left: 8px; right: 8px; bottom: 8px; border-radius: 4px; box-shadow: 0 2px 6px rgba(0, 0, 0, 0.3); }
 .snack .message { flex: 1; }
-.snack button { background: transparent; border: 0; color: #82b1ff; font-size: 14px; font-weight: 600; cursor: pointer; }
+.snack button { background: transparent; border: 0; color: #ffffff; font-size: 14px; font-weight: 600; cursor: pointer; }
 .scrim { position: fixed; inset: 0; background: rgba(0, 0, 0, 0.5); pointer-events: auto;
   display: flex; align-items: center; justify-content: center; }
 .dialog { background: #ffffff; color: #1b1b1b; border-radius: 8px; padding: 24px; min-width: 260px; max-width: 80%; }
@@ -110,7 +111,7 @@ export function nativeLayerScript(): string {
       layer.append(cover);
     }
     if (view.snackBar) {
-      const snack = el('div', 'snack');
+      const snack = el('div', view.snackBar.floating ? 'snack floating' : 'snack');
       if (view.snackBar.background !== null) snack.style.background = view.snackBar.background;
       snack.append(el('span', 'message', view.snackBar.message));
       if (view.snackBar.actionLabel !== null) {

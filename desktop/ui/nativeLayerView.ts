@@ -11,6 +11,8 @@ export interface NativeLayerView {
     actionLabel: string | null;
     background: string | null;
     actionColor: string | null;
+    /** Floats above the bottom edge instead of spanning it. */
+    floating: boolean;
   } | null;
   dialog: { title: string; message: string; buttons: string[] } | null;
   /** Developer tools' keys work (web contents debugging is on). */

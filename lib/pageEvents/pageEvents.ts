@@ -57,7 +57,8 @@ export const pageEvents = {
   DEEPLINK: (link: string) => event('APPEVENT', 'DEEPLINK', `{action : "DEEPLINK",url : '${q(link)}'}`),
   QRCODE: (url: string) => event('APPEVENT', 'QRCODE', `{action : "QRCODE",url : '${q(url)}'}`),
   InvalidQrCode: () => event('APPEVENT', 'InvalidQrCode', `{action : "InvalidQrCode",url : ""}`),
-  SET_DEVICE_INFO: (deviceInfo: DeviceInfoDetail) =>
+  /** An empty object when the device could not be read. */
+  SET_DEVICE_INFO: (deviceInfo: DeviceInfoDetail | Record<string, never>) =>
     event(
       'APPEVENT',
       'SET_DEVICE_INFO',

@@ -16,11 +16,14 @@ export interface Dialog {
 export interface SnackBar {
   message: string;
   actionLabel?: string;
+  /** Colours are 0xAARRGGBB numbers; the host's own when absent. */
   actionTextColor?: number;
   onAction?: () => void;
   backgroundColor?: number;
   /** Shown until replaced or hidden when absent. */
   durationMs?: number;
+  /** Floats above the bottom edge instead of spanning it. */
+  floating?: boolean;
 }
 
 export interface NativeUi {

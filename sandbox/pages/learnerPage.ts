@@ -29,6 +29,40 @@ export const pageActionButtons: readonly PageActionButton[] = [
   { action: 'CloseApp', label: 'Close app', params: {} },
 ];
 
+/** Files the learner saves; a URL starting with "/" is on the page's own host. */
+export const fileActionButtons: readonly PageActionButton[] = [
+  {
+    action: 'DownloadBadge',
+    label: 'Save badge',
+    params: { url: '/learner-files/badge.png?sig=1', progressText: 'Saving badge', completedText: 'Badge saved' },
+  },
+  {
+    action: 'DownloadJobAid',
+    label: 'Save job aid',
+    params: { url: '/learner-files/jobaid.pdf', progressText: 'Saving job aid' },
+  },
+  { action: 'DownloadAttachment', label: 'Save attachment', params: { url: '/learner-files/my file.pdf' } },
+  {
+    action: 'DownloadLearnerReport',
+    label: 'Save report (no length)',
+    params: { url: '/learner-files/report.csv?length=none', completedText: 'Report saved' },
+  },
+  { action: 'DownloadJobAid', label: 'Save a forbidden file', params: { url: '/learner-files/forbidden.pdf' } },
+  { action: 'DownloadStarted', label: 'Page download started', params: { progressText: 'The page is downloading' } },
+  {
+    action: 'DownloadFailed',
+    label: 'Page download failed',
+    params: { downloadFailedText: 'The page could not download' },
+  },
+];
+
+function buttonHtml(b: PageActionButton, idPrefix: string): string {
+  return (
+    `<button type="button" id="${idPrefix}-${escapeHtml(b.label.toLowerCase().replace(/[^a-z0-9]+/g, '-'))}" ` +
+    `data-action="${escapeHtml(b.action)}" data-params="${escapeHtml(JSON.stringify(b.params))}">${escapeHtml(b.label)}</button>`
+  );
+}
+
 export function learnerPage(): string {
   const buttons = pageActionButtons
     .map(
@@ -57,6 +91,19 @@ ${buttons}
 <section class="card" id="offline-downloads">
 <h2>Offline downloads</h2>
 <ul id="offline-list" class="offline-list"><li>Loading…</li></ul>
+<section class="card" id="files-card">
+<h2>Files</h2>
+<div class="actions">
+${fileActionButtons.map((b) => buttonHtml(b, 'file')).join('\n')}
+</div>
+</section>
+<section class="card" id="services-card">
+<h2>Links, codes and rating</h2>
+<p class="row">Deep link: <output id="deeplink-url">–</output></p>
+<p class="row">QR code: <output id="qrcode-url">–</output></p>
+<p class="row">Invalid QR codes: <output id="qrcode-invalid">0</output></p>
+<p class="row">Device: <output id="device-info">–</output></p>
+<p class="row">Rating panel: <output id="rating-panel">–</output></p>
 </section>
 <section class="card">
 <h2>Links</h2>

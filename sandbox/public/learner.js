@@ -87,8 +87,20 @@
     return promise.catch(function () {});
   }
 
+  // What the app's services hand the page: links and codes to open, and the rating panel's data.
+  var invalidQrCodes = 0;
+  function showService(detail) {
+    if (!detail) return;
+    if (detail.action === 'DEEPLINK') byId('deeplink-url').textContent = detail.url;
+    if (detail.action === 'QRCODE') byId('qrcode-url').textContent = detail.url;
+    if (detail.action === 'InvalidQrCode') byId('qrcode-invalid').textContent = String(++invalidQrCodes);
+    if (detail.action === 'SET_DEVICE_INFO') byId('device-info').textContent = describe(detail.data.deviceInfo);
+    if (detail.action === 'OPEN_APP_RATING_PANEL') byId('rating-panel').textContent = describe(detail.data);
+  }
+
   window.addEventListener('APPEVENT', function (event) {
     logEvent('APPEVENT', event);
+    showService(event.detail);
   });
   window.addEventListener('PLAYER_APPEVENT', function (event) {
     logEvent('PLAYER_APPEVENT', event);
@@ -98,6 +110,7 @@
     button.addEventListener('click', function () {
       var action = button.getAttribute('data-action');
       var params = JSON.parse(button.getAttribute('data-params') || '{}');
+      if (typeof params.url === 'string' && params.url.charAt(0) === '/') params.url = 'https://' + host + params.url;
       runAndShow(action, function () {
         return sendAction(action, params);
       });

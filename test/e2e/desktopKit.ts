@@ -27,6 +27,8 @@ export interface E2eOptions {
   offline?: boolean;
   sandbox?: Sandbox;
   overrides?: Partial<Platform>;
+  /** The link the program is started with. */
+  initialLink?: string;
 }
 
 export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
@@ -42,6 +44,7 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
     logSink: (line) => logLines.push(line),
     ...(options.sandbox ? { existingSandbox: options.sandbox } : {}),
     ...(options.overrides ? { overrides: options.overrides } : {}),
+    ...(options.initialLink ? { initialLink: options.initialLink } : {}),
   });
   const e2e: E2e = {
     desktop,

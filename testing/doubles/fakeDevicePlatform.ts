@@ -142,17 +142,28 @@ export class FakeDevice implements Device {
 
 export class FakeAppLinks implements AppLinks {
   initial: string | null = null;
-  readonly #listeners = new Set<(link: string) => void>();
+  /** Set to make the service fail when asked for the starting link. */
+  initialFailure: Error | null = null;
+  readonly #listeners = new Set<{ link: (link: string) => void; error?: (error: unknown) => void }>();
 
   async initialLink(): Promise<string | null> {
+    if (this.initialFailure) throw this.initialFailure;
     return this.initial;
   }
-  onLink(listener: (link: string) => void): Subscription {
-    this.#listeners.add(listener);
-    return { cancel: () => this.#listeners.delete(listener) };
+  onLink(listener: (link: string) => void, onError?: (error: unknown) => void): Subscription {
+    const entry = onError ? { link: listener, error: onError } : { link: listener };
+    this.#listeners.add(entry);
+    return { cancel: () => this.#listeners.delete(entry) };
   }
   open(link: string): void {
-    for (const listener of this.#listeners) listener(link);
+    for (const listener of this.#listeners) listener.link(link);
+  }
+  /** The link stream reports a failure of its own. */
+  fail(error: unknown): void {
+    for (const listener of this.#listeners) listener.error?.(error);
+  }
+  get listenerCount(): number {
+    return this.#listeners.size;
   }
 }
 
@@ -172,9 +183,11 @@ export class FakeLauncher implements Launcher {
     this.launched.push(url);
     return true;
   }
+  /** What opening a file answers. */
+  openFileAnswer = true;
   async openFile(path: string): Promise<boolean> {
     this.openedFiles.push(path);
-    return true;
+    return this.openFileAnswer;
   }
 }
 

@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { mergeBridgeHandlers } from '../../../lib/bridge/bridgeHandlers.ts';
 import { mergePageActions } from '../../../lib/bridge/pageActionTable.ts';
+import { handleFlutterCallback } from '../../../lib/bridge/handleFlutterCallback.ts';
 import type { ModuleDeps } from '../../../lib/compose.ts';
-import type { Contribution } from '../../../lib/module.ts';
+import { unavailableLog, type Contribution } from '../../../lib/module.ts';
 import { startSandbox, type Sandbox } from '../../../sandbox/server.ts';
-import { startedApp } from '../session.ts';
+import { signedInApp, startedApp } from '../session.ts';
 
 let sandbox: Sandbox;
 before(async () => {
@@ -83,29 +84,45 @@ describe('composition', () => {
     assert.throws(() => mergeBridgeHandlers(actions, [{ mySums: none }], none, none), /not one the page calls/);
   });
 
-  test('a subsystem plugs in with its own actions, handlers, start-up steps and wipes; what nobody gives is logged once', async () => {
+  test('a subsystem plugs in with its own start-up steps, wipe and back-online reaction', async () => {
     const seen: string[] = [];
     const dummy = ({ parts }: ModuleDeps): Contribution => ({
-      pageActions: { DownloadBadge: (params) => void seen.push(`badge ${JSON.stringify(params)}`) },
-      bridgeHandlers: { contentURLForModule: (args) => `local:${String(args[0])}` },
       startUp: [
         { name: 'dummyStart', at: 'nextTurn', run: () => void seen.push(`start online=${parts.connection.online}`) },
       ],
       wipe: async () => void seen.push('wipe'),
+      backOnline: async () => void seen.push('back online'),
     });
-    const h = await startedApp(sandbox, { compose: () => ({ extraModules: [dummy] }) });
+    const h = await signedInApp(sandbox, { compose: () => ({ extraModules: [dummy] }) });
     await h.until(() => seen.includes('wipe'), 'the first-run wipe');
     assert.ok(seen.some((line) => line.startsWith('start ')));
-    await h.pageAction('DownloadBadge', { url: 'b.png' });
-    assert.ok(seen.includes('badge {"url":"b.png"}'));
-    assert.equal(await h.callHandler('contentURLForModule', 'm1'), 'local:m1');
-
-    await h.pageAction('DownloadJobAid', {});
-    await h.pageAction('DownloadJobAid', {});
-    const missing = h.log.lines.filter(
-      (line) => line === 'handleFlutterCallback DownloadJobAid : not available in this build',
-    );
-    assert.equal(missing.length, 1);
+    await h.setOnline(false);
+    await h.setOnline(true);
+    await h.until(() => seen.includes('back online'), 'the reaction');
     await h.close({ keepStorage: false });
+  });
+
+  test("a subsystem's page action and handler are the ones dispatched; what nobody gives is logged once", async () => {
+    const seen: string[] = [];
+    const lines: string[] = [];
+    const notAvailable = unavailableLog((line) => lines.push(line));
+    const actions = mergePageActions(
+      [{ DeleteContent: (params) => void seen.push(JSON.stringify(params)) }],
+      notAvailable,
+    );
+    await handleFlutterCallback(actions, () => {}, [{ action: 'DeleteContent', params: { offlineLinks: [] } }]);
+    assert.deepEqual(seen, ['{"offlineLinks":[]}']);
+    const handlers = new Map(
+      mergeBridgeHandlers(
+        actions,
+        [{ contentURLForModule: (args) => `local:${String(args[0])}` }],
+        () => {},
+        notAvailable,
+      ),
+    );
+    assert.equal(handlers.get('contentURLForModule')!(['m1'], { origin: 'https://lms.tessaly.test' }), 'local:m1');
+    await handleFlutterCallback(actions, () => {}, [{ action: 'UpdateContent' }]);
+    await handleFlutterCallback(actions, () => {}, [{ action: 'UpdateContent' }]);
+    assert.deepEqual(lines, ['handleFlutterCallback UpdateContent : not available in this build']);
   });
 });

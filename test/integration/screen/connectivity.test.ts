@@ -97,7 +97,11 @@ describe('connectivity changes', () => {
       () => h.log.lines.filter((line) => line.includes('exception : Error: no route to the LRS')).length >= 2,
       'both failures logged',
     );
-    await h.until(() => h.log.lines.some((line) => line.includes('no rating today')), 'the rating failure logged');
+    // The prompt's 100 ms start only once the deep-link handling's store writes are done.
+    await h.until(async () => {
+      await h.advance(100);
+      return h.log.lines.some((line) => line.includes('no rating today'));
+    }, 'the rating failure logged');
     await h.close({ keepStorage: false });
   });
 

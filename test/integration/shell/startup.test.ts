@@ -165,7 +165,8 @@ describe('first run', () => {
     await first.start();
     await first.until(() => first.webViews.created.length === 1, 'the first web view');
     assert.equal(first.view.creation.initialRequest.url, expectedLogin, 'starts signed out');
-    assert.deepEqual(await first.secureStore(), {});
+    // Only what this start wrote after the wipe: the mark of a signed-out start without a link.
+    assert.deepEqual(await first.secureStore(), { DeeplinkToBeHandled: 'null' });
     assert.equal(first.webViews.cookiesCleared, 1);
     await first.close();
 
@@ -189,6 +190,7 @@ describe('a damaged secure store', () => {
     await first.close();
 
     const entries = join(first.storageDir, 'secure-store', 'entries');
+    const damaged = (await readdir(entries)).length;
     for (const name of await readdir(entries)) {
       const bytes = await readFile(join(entries, name));
       bytes[bytes.length - 1] = bytes[bytes.length - 1]! ^ 0xff;
@@ -199,7 +201,7 @@ describe('a damaged secure store', () => {
     await second.until(() => second.webViews.created.length === 1, 'the first web view');
     assert.equal(second.view.creation.initialRequest.url, expectedLogin);
     assert.ok(second.log.lines.some((line) => /SecureStore entry file .* is damaged/.test(line)));
-    assert.equal((await readdir(join(first.storageDir, 'secure-store', 'damaged'))).length, 2);
+    assert.equal((await readdir(join(first.storageDir, 'secure-store', 'damaged'))).length, damaged);
     assert.ok(second.log.lines.every((line) => !line.includes('token-that-will-be-damaged')));
     await second.close({ keepStorage: false });
   });

@@ -53,6 +53,8 @@ describe('sign-in', () => {
         expires_in: String(T0 / 1000 + defaultTokenLifetimeSeconds - 3600),
         isSignedOut: 'false',
         listOfDownloadedLOs: '[]',
+        // Written by the signed-out start without a link.
+        DeeplinkToBeHandled: 'null',
       },
     );
     assert.match(store['access_token'] ?? '', /^[0-9a-f]{40}$/);
