@@ -88,6 +88,7 @@ describe('the desktop native UI', () => {
       actionLabel: null,
       background: 'rgba(13, 102, 208, 1)',
       actionColor: 'rgba(255, 255, 255, 0.502)',
+      floating: false,
     });
     advance(1);
     assert.equal(ui.snapshot().snackBar, null);

@@ -103,6 +103,7 @@ test('offline posts are cached as three whole files and reach the record store o
     actionLabel: 'hide',
     background: 'rgba(13, 102, 208, 1)',
     actionColor: 'rgba(255, 255, 255, 1)',
+    floating: false,
   });
   await until(() => sandbox.lrs.waiting === 1, 'the first post at the record store');
   sandbox.lrs.release();

@@ -94,7 +94,7 @@ describe('links and files in the desktop program', () => {
     assert.deepEqual(await readFile(join(folder, 'badge (1).png')), badge);
     await until(() => e2e.desktop.chromium.ui.snapshot().snackBar?.message === 'Badge saved', 'the saved bar');
     const bar = e2e.desktop.chromium.ui.snapshot().snackBar;
-    assert.deepEqual([bar?.actionLabel, bar?.background], ['Open', '#12805C']);
+    assert.deepEqual([bar?.actionLabel, bar?.background], ['Open', 'rgba(18, 128, 92, 1)']);
     e2e.desktop.chromium.ui.handleLayerEvent({ kind: 'snackBarAction' });
     await until(() => launcher.openedFiles.length === 1, 'the opener');
     assert.equal(launcher.openedFiles[0], join(folder, 'badge (1).png'));

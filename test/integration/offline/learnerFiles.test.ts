@@ -204,7 +204,15 @@ describe('learner files', () => {
     h.permissions.statuses.set('storage', 'denied');
     h.permissions.answer = 'denied';
     const since = h.log.lines.length;
+    const dialogs = h.ui.dialogs.length;
     await h.pageAction('DownloadBadge', { url: learnerFileUrl(lmsHost, 'badge.png') });
+    // On Android 13 and later the learner is sent towards the settings first; the refusal follows the dialog.
+    await h.until(() => h.ui.dialogs.length === dialogs + 1, 'the "Need Permission" dialog');
+    assert.equal(h.ui.dialogs.at(-1)!.title, 'Need Permission');
+    h.ui.dialogs
+      .at(-1)!
+      .buttons.find((b) => b.label === 'Cancel')!
+      .onPressed();
     await h.until(() => h.log.lines.slice(since).includes('DownloadResource : storage : false'), 'the refusal');
     assert.equal(h.ui.snackBar?.backgroundColor, 0xffc9252d);
     assert.deepEqual(await saved(h), []);

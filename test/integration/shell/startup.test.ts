@@ -166,6 +166,7 @@ describe('first run', () => {
     await first.until(() => first.webViews.created.length === 1, 'the first web view');
     assert.equal(first.view.creation.initialRequest.url, expectedLogin, 'starts signed out');
     // Only what this start wrote after the wipe: the mark of a signed-out start without a link.
+    await first.until(async () => 'DeeplinkToBeHandled' in (await first.secureStore()), 'the signed-out link mark');
     assert.deepEqual(await first.secureStore(), { DeeplinkToBeHandled: 'null' });
     assert.equal(first.webViews.cookiesCleared, 1);
     await first.close();
