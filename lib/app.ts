@@ -30,6 +30,8 @@ export interface AppContext {
   launchFlags: LaunchFlags;
   /** The web view's controller, kept from the moment the first web view is created; never cleared. */
   pageHandle: WebViewController | null;
+  /** The device's locale once start-up has read it ("en" until then); the app's own texts follow it. */
+  locale: string;
   /** True when notifications were granted at this start. */
   notificationPermission: boolean;
   /** Releases the launch-screen hold if still held; a second call does nothing. */

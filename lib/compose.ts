@@ -18,6 +18,7 @@ import { screenActions } from './screen/screenActions.ts';
 import type { ScreenNeeds } from './screen/screenNeeds.ts';
 import { ScreenView } from './screen/screenView.ts';
 import { serverModule, type ServerOps } from './server/serverModule.ts';
+import { needPermissionDialogTexts, syncNoticeTexts } from './services/messages.ts';
 import { servicesModule, type ServicesOps } from './services/servicesModule.ts';
 import type { ShellHooks } from './composeShell.ts';
 import { startGuarded } from './shell/guarded.ts';
@@ -99,6 +100,7 @@ export function composeApp(app: AppContext, options: ComposeOptions = {}): Compo
         device: app.platform.device,
         ui: app.platform.ui,
         log,
+        texts: () => needPermissionDialogTexts(app.locale),
       }),
   });
   const records = withReplacements(
@@ -107,6 +109,7 @@ export function composeApp(app: AppContext, options: ComposeOptions = {}): Compo
       notices: parts.notices,
       storageRoot: () => page.storageRoot,
       online: () => page.online,
+      texts: () => syncNoticeTexts(app.locale),
     }),
     r.records,
   );

@@ -74,6 +74,7 @@ export async function main(options: StartOptions): Promise<StartedApp> {
     ...options.shell(base, shellHooks),
     launchFlags,
     pageHandle: null,
+    locale: FALLBACK_LOCALE,
     notificationPermission: false,
     removeSplash,
   };
@@ -128,6 +129,7 @@ export async function main(options: StartOptions): Promise<StartedApp> {
     // The root app must still attach: the page always starts.
     log(`main : device locale unreadable, using ${FALLBACK_LOCALE} : ${describeError(error)}`);
   }
+  app.locale = locale;
   const root: RootApp = { title: '', supportedLocales: SUPPORTED_LOCALES, locale, themeMode: 'system', page, view };
   view.render();
   page.start();

@@ -24,6 +24,7 @@ import { DownloadContent } from './downloadContent.ts';
 import type { DownloadContext } from './downloadContext.ts';
 import { KeyLocks } from './keyLocks.ts';
 import { updatedPlayerAndLoData } from './playerAndLoData.ts';
+import { needPermissionDialogTexts } from '../services/messages.ts';
 import { checkStoragePermission, isAndroid13OrLater } from './storagePermission.ts';
 import { StoragePlaces } from './storagePlaces.ts';
 import { getDownloadDirectoryPath } from './storageRoot.ts';
@@ -46,7 +47,7 @@ export interface OfflineDeps {
   platform: Pick<Platform, 'files' | 'permissions' | 'device' | 'http' | 'zip' | 'clock' | 'ui'>;
   auth: Auth;
   parts: Pick<PageStateParts, 'player' | 'connection'>;
-  app: Pick<AppContext, 'pageHandle' | 'log' | 'settings' | 'serverConfig'>;
+  app: Pick<AppContext, 'pageHandle' | 'log' | 'settings' | 'serverConfig' | 'locale'>;
   page: OfflinePage;
   log(line: string): void;
   notAvailable(name: string): void;
@@ -126,6 +127,7 @@ export function offlineModule(deps: OfflineDeps): Module<OfflineOps> {
     device: platform.device,
     ui: platform.ui,
     log,
+    texts: () => needPermissionDialogTexts(deps.app.locale),
   };
   const startBundleChecks = (): void => {
     const run = async () => {

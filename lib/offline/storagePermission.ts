@@ -12,11 +12,15 @@ export const needPermissionTexts = {
   openSettings: 'Open App Settings',
 } as const;
 
+export type NeedPermissionTexts = { [K in keyof typeof needPermissionTexts]: string };
+
 export interface StorageGateDeps {
   permissions: Permissions;
   device: Device;
   ui: Pick<NativeUi, 'showDialog'>;
   log(line: string): void;
+  /** The dialog's texts in the learner's language; English when absent. */
+  texts?: () => NeedPermissionTexts;
 }
 
 export async function isAndroid13OrLater(device: Device): Promise<boolean> {
@@ -25,15 +29,16 @@ export async function isAndroid13OrLater(device: Device): Promise<boolean> {
 
 /** Answers once the dialog is closed, whichever button closed it. */
 function needPermissionDialog(deps: StorageGateDeps): Promise<void> {
+  const texts = deps.texts?.() ?? needPermissionTexts;
   return new Promise((resolve) => {
     deps.ui.showDialog({
-      title: needPermissionTexts.title,
-      message: needPermissionTexts.message,
+      title: texts.title,
+      message: texts.message,
       dismissible: false,
       buttons: [
-        { label: needPermissionTexts.cancel, onPressed: () => resolve() },
+        { label: texts.cancel, onPressed: () => resolve() },
         {
-          label: needPermissionTexts.openSettings,
+          label: texts.openSettings,
           onPressed: () => {
             deps.permissions
               .openAppSettings()

@@ -325,3 +325,25 @@ export function actionLabels(locale: string | null): ReminderActionLabels {
   const { snoozeForADay, remindNextWeek } = locale === null ? catalogue.en : messagesFor(locale);
   return { snoozeForADay, remindNextWeek };
 }
+
+/** The "Need Permission" dialog of the storage gate. */
+export function needPermissionDialogTexts(locale: string): {
+  title: string;
+  message: string;
+  cancel: string;
+  openSettings: string;
+} {
+  const m = messagesFor(locale);
+  return {
+    title: m.needPermission,
+    message: m.storagePermissionMessage,
+    cancel: m.cancel,
+    openSettings: m.openAppSettings,
+  };
+}
+
+/** The record sync's two notices. */
+export function syncNoticeTexts(locale: string): { syncInProgress: string; hide: string; syncCompleted: string } {
+  const m = messagesFor(locale);
+  return { syncInProgress: m.syncInProgress, hide: m.hide, syncCompleted: m.syncCompleted };
+}
