@@ -7,6 +7,7 @@ import { mergeBridgeHandlers, registerBridgeHandlers } from './bridge/bridgeHand
 import { mergePageActions, type ActionTable } from './bridge/pageActionTable.ts';
 import type { Contribution, Module, StartUpStep } from './module.ts';
 import { notifyModule, type NotifyOps } from './notify/notifyModule.ts';
+import { englishReminderLabels } from './notify/reminderActions.ts';
 import { offlineModule, type OfflineOps } from './offline/offlineModule.ts';
 import { recordsModule, type RecordsOps } from './records/recordsModule.ts';
 import { isOnline } from './screen/connectivity.ts';
@@ -78,7 +79,10 @@ export function composeApp(app: AppContext, options: ComposeOptions = {}): Compo
   );
   const server = withReplacements(serverModule({ serverConfig: app.serverConfig, notAvailable }), r.server);
   const records = withReplacements(recordsModule({ notAvailable }), r.records);
-  const notify = withReplacements(notifyModule({ notAvailable }), r.notify);
+  const notify = withReplacements(
+    notifyModule({ app, parts, isOnline: () => isOnline(app), actionLabels: () => englishReminderLabels }),
+    r.notify,
+  );
   const services = withReplacements(
     servicesModule({
       platform: app.platform,
