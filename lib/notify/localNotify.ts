@@ -66,14 +66,25 @@ export function localNotify(deps: LocalNotifyDeps): LocalNotify {
   // send the page the same notification again.
   let handledLaunch: NotificationResponse | null = null;
 
-  async function newId(): Promise<number> {
+  // Ids drawn here and not yet handed to the facility: two notifications made at once must not share one.
+  const drawn = new Set<number>();
+
+  /** Runs `use` with an id that is free, held until the facility has it. */
+  async function withNewId(use: (id: number) => Promise<void>): Promise<number> {
     let inUse: number[] = [];
     try {
       inUse = await notifications.idsInUse();
     } catch (error) {
       log(`notificationId : ids in use unknown : ${describeError(error)}`);
     }
-    return pickNotificationId(new Set(inUse), deps.random);
+    const id = pickNotificationId(new Set([...inUse, ...drawn]), deps.random);
+    drawn.add(id);
+    try {
+      await use(id);
+    } finally {
+      drawn.delete(id);
+    }
+    return id;
   }
 
   function notification(
@@ -135,9 +146,10 @@ export function localNotify(deps: LocalNotifyDeps): LocalNotify {
     },
 
     async showLocalNotification(body, withReminderActions, payload) {
-      const id = await newId();
       const actions = withReminderActions ? reminderActions(await deps.labels()) : [];
-      await notifications.show(notification(id, body, actions, payload, { channelDescription: null, bigText: body }));
+      await withNewId((id) =>
+        notifications.show(notification(id, body, actions, payload, { channelDescription: null, bigText: body })),
+      );
     },
 
     async handleNotificationResponse(response) {
@@ -182,21 +194,19 @@ export function localNotify(deps: LocalNotifyDeps): LocalNotify {
     },
 
     async scheduleLocalNotification(body, days, payload, itemsText) {
-      const id = await newId();
       const atMs = sameClockTimeDaysLater(clock.now(), days, (at) => clock.localOffsetMinutes(at));
       const actions = reminderActions(await deps.labels());
       const shownPayload = payload !== null && payload !== '' ? payload : itemsText;
-      const reminder = notification(id, body, actions, shownPayload, {
-        channelDescription: scheduledChannelDescription,
-        bigText: null,
-      });
-      // Shown once: matched on day of month and time it would come back every month, for good.
-      await notifications.zonedSchedule(reminder, {
-        atMs,
-        timeZone: scheduleZone,
-        androidScheduleMode: 'exactAllowWhileIdle',
-        matchDateTimeComponents: null,
-      });
+      const id = await withNewId((id) =>
+        // Shown once: matched on day of month and time it would come back every month, for good.
+        notifications.zonedSchedule(
+          notification(id, body, actions, shownPayload, {
+            channelDescription: scheduledChannelDescription,
+            bigText: null,
+          }),
+          { atMs, timeZone: scheduleZone, androidScheduleMode: 'exactAllowWhileIdle', matchDateTimeComponents: null },
+        ),
+      );
       log(`scheduleLocalNotification : reminder ${id} in ${days} day(s)`);
     },
   };
