@@ -1,9 +1,8 @@
-// Builds the desktop program into one JavaScript file, so a start runs no compiler.
+// Builds the desktop program into one JavaScript file and its push worker into another, so a start runs no
+// compiler.
 import { build } from 'esbuild';
 
-await build({
-  entryPoints: ['desktop/main.ts'],
-  outfile: 'build/tessaly.mjs',
+const common = {
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -12,4 +11,8 @@ await build({
   packages: 'external',
   sourcemap: true,
   logLevel: 'warning',
-});
+};
+
+await build({ ...common, entryPoints: ['desktop/main.ts'], outfile: 'build/tessaly.mjs' });
+// The push service's background context runs in a worker of its own, loaded from beside the program.
+await build({ ...common, entryPoints: ['desktop/push/backgroundWorker.ts'], outfile: 'build/pushWorker.mjs' });

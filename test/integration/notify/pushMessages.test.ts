@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import type { JsonObject } from '../../../lib/platform/json.ts';
 import { notificationData, notificationItem } from '../../../sandbox/push/appNotification.ts';
 import { startSandbox, type Sandbox } from '../../../sandbox/server.ts';
 import { startedApp } from '../session.ts';
@@ -47,18 +48,15 @@ describe('push messages', () => {
   test('bad input shows nothing, says why, and the app goes on', async () => {
     const h = await listeningApp(sandbox);
     const item = notificationItem();
-    const attributes = item.attributes as Record<string, unknown>;
+    const attributes = item.attributes as JsonObject;
+    const { modelNames: _left, ...withoutNames } = attributes;
     const cases: [string, Record<string, string>, RegExp][] = [
       ['no message member', {}, /has no "message" text/],
       ['a message that is not JSON', { message: '{"data": [' }, /is not JSON/],
       ['an empty data list', { message: '{"data":[]}' }, /is empty/],
       ['no attributes', notificationData({ id: 'x' }), /no "attributes"/],
       ['a flag given as text', notificationData({ ...item, attributes: { ...attributes, read: 'no' } }), /"read"/],
-      [
-        'modelNames missing',
-        notificationData({ ...item, attributes: { ...attributes, modelNames: undefined } }),
-        /"modelNames"/,
-      ],
+      ['modelNames missing', notificationData({ ...item, attributes: withoutNames }), /"modelNames"/],
     ];
     for (const [name, data, why] of cases) {
       const before = h.log.raw.length;
