@@ -19,11 +19,15 @@ export interface BackgroundContextOptions {
 const facilityCalls = ['createChannel', 'setForegroundPresentation', 'show', 'zonedSchedule', 'idsInUse'] as const;
 type FacilityCall = (typeof facilityCalls)[number];
 
-/** Run from the sources (tests, tsx) or from the built program, the worker's file lies beside this one's. */
-export function workerUrl(): URL {
-  return import.meta.url.endsWith('.ts')
-    ? new URL('./backgroundWorker.ts', import.meta.url)
-    : new URL('./pushWorker.mjs', import.meta.url);
+/**
+ * The built program's worker lies beside it. Run from the sources (tests, tsx), a worker does not get the
+ * TypeScript loader of its parent, so it registers it before loading the worker's source.
+ */
+function newWorker(workerData: unknown): Worker {
+  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./pushWorker.mjs', import.meta.url), { workerData });
+  const source = new URL('./backgroundWorker.ts', import.meta.url).href;
+  const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(source)}); });`;
+  return new Worker(boot, { eval: true, workerData });
 }
 
 export class BackgroundContext {
@@ -54,7 +58,7 @@ export class BackgroundContext {
 
   #start(): Worker {
     if (this.#worker !== null) return this.#worker;
-    const worker = new Worker(workerUrl(), { workerData: { pushOptions: this.#options.pushOptions } });
+    const worker = newWorker({ pushOptions: this.#options.pushOptions });
     worker.unref();
     worker.on('message', (message: FromWorker) => void this.#onMessage(worker, message));
     worker.on('error', (error) => this.#lost(error));

@@ -109,6 +109,11 @@ export class PushService {
     return message.id;
   }
 
+  /** The device has a receive call open. */
+  isConnected(token: string): boolean {
+    return this.#waiters.has(token);
+  }
+
   queued(token: string): readonly QueuedPushMessage[] {
     return this.#devices.get(token)?.queue ?? [];
   }
