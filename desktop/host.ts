@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { composeShell } from '../lib/composeShell.ts';
 import { localServerOrigin } from '../lib/shell/urlCatalogue.ts';
 import { main, type StartedApp } from '../lib/main.ts';
-import { backgroundMessageHandler } from '../lib/notify/backgroundMessage.ts';
 import type { Platform } from '../lib/platform/index.ts';
 import type { Log } from '../lib/platform/log.ts';
 import type { DeploymentSettings } from '../lib/shell/settings.ts';
@@ -23,8 +22,12 @@ import { createClipboard, createLauncher } from './launcher/launcher.ts';
 import { startEarly, type EarlyStart } from './earlyStart.ts';
 import { OfflineSwitch } from './network/offlineSwitch.ts';
 import { systemClock } from './platform/systemClock.ts';
-import { localNotificationsStandIn, permissionsStandIn, pushStandIn } from './platform/standIns.ts';
+import { methodChannelsStandIn, permissionsStandIn } from './platform/standIns.ts';
 import { createDesktopAppLinks, type DesktopAppLinks } from './appLinks/desktopAppLinks.ts';
+import { DesktopNotifications } from './notifications/desktopNotifications.ts';
+import { BackgroundContext } from './push/backgroundContext.ts';
+import { DesktopPush } from './push/desktopPush.ts';
+import { sandboxPushHost } from '../sandbox/defaults.ts';
 import { createHttpServers } from './server/httpServers.ts';
 import { createPreferences } from './stores/preferences.ts';
 import { createSecureStore } from './stores/secureStore.ts';
@@ -67,6 +70,9 @@ export interface DesktopApp {
   log: Log;
   /** Where links handed over by later starts go. */
   appLinks: DesktopAppLinks;
+  /** The notification facility: what is shown in the window and the reminders waiting. */
+  notifications: DesktopNotifications;
+  push: DesktopPush;
   /** The control call the offline switch has besides its key and flag. */
   setOffline(offline: boolean): void;
   /**
@@ -103,15 +109,32 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
   });
 
   const pendingWrites = new PendingWrites();
-  // Registered before start-up, as a phone's entry point must; the notification work will run it in a worker.
-  const push = pushStandIn(log);
-  push.setBackgroundMessageHandler(backgroundMessageHandler({ log }));
+  const http = createHttpClient({ hostMap, offlineSwitch });
+  const notifications = new DesktopNotifications({
+    file: join(storage.dataDir, 'notifications', 'reminders.json'),
+    clock: systemClock,
+    log,
+    surface: chromium.ui,
+  });
+  await notifications.load();
+  const push = new DesktopPush({
+    http,
+    // The sandbox runs the push service; a deployment's own hosts have none this program can reach.
+    serviceOrigin: sandbox === null ? null : `https://${sandboxPushHost}`,
+    deviceFile: join(storage.dataDir, 'push', 'device.json'),
+    clock: systemClock,
+    log,
+    isForeground: () => chromium.ui.lifecycle !== 'hidden',
+  });
+  const background = new BackgroundContext({ pushOptions: settings.push, notifications, log });
+  // Registered before start-up, as a phone's entry point must: the app's background handler, run in a worker.
+  push.setBackgroundMessageHandler((message) => background.handle(message));
 
   const appLinks = createDesktopAppLinks(options.initialLink ?? null, settings, (line) => log.log(line));
   const platform: Platform = {
     clock: systemClock,
     log,
-    http: createHttpClient({ hostMap, offlineSwitch }),
+    http,
     files: createFiles(storage),
     zip: createZip(),
     secureStore: pendingWrites.secureStore(
@@ -126,7 +149,8 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     permissions: permissionsStandIn(),
     device: createDevice({ packageInfo: appVersion, deviceIdFile: storage.deviceIdFile }),
     push,
-    localNotifications: localNotificationsStandIn(log),
+    localNotifications: notifications,
+    methodChannels: methodChannelsStandIn(),
     appLinks,
     launcher: createLauncher({ log }),
     clipboard: createClipboard({ log, notify: (message) => chromium.ui.toast(message) }),
@@ -142,6 +166,8 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     settings,
     shell: composeShell,
   });
+  // Messages that came while the app was closed are fetched now, when the device is already registered.
+  if (platform.push === push) push.start();
 
   return {
     started,
@@ -151,10 +177,15 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     offlineSwitch,
     log,
     appLinks,
+    notifications,
+    push,
     setOffline: (offline) => offlineSwitch.set(offline),
     closed,
     async close() {
       detachLastResort();
+      await push.close();
+      await background.close();
+      await notifications.close();
       await chromium.close();
       await pendingWrites.settled();
       if (ownSandbox) await sandbox?.close();

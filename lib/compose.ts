@@ -18,7 +18,7 @@ import { screenActions } from './screen/screenActions.ts';
 import type { ScreenNeeds } from './screen/screenNeeds.ts';
 import { ScreenView } from './screen/screenView.ts';
 import { serverModule, type ServerOps } from './server/serverModule.ts';
-import { needPermissionDialogTexts, syncNoticeTexts } from './services/messages.ts';
+import { actionLabels, needPermissionDialogTexts, syncNoticeTexts } from './services/messages.ts';
 import { servicesModule, type ServicesOps } from './services/servicesModule.ts';
 import type { ShellHooks } from './composeShell.ts';
 import { startGuarded } from './shell/guarded.ts';
@@ -113,7 +113,10 @@ export function composeApp(app: AppContext, options: ComposeOptions = {}): Compo
     }),
     r.records,
   );
-  const notify = withReplacements(notifyModule({ notAvailable }), r.notify);
+  const notify = withReplacements(
+    notifyModule({ app, parts, isOnline: () => isOnline(app), actionLabels: (locale) => actionLabels(locale) }),
+    r.notify,
+  );
   const services = withReplacements(
     servicesModule({
       app,

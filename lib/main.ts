@@ -13,8 +13,9 @@ import type { ScreenView } from './screen/screenView.ts';
 import { describeError } from './shell/errorText.ts';
 import { SUPPORTED_LOCALES } from './services/supportedLocales.ts';
 import type { DeploymentSettings } from './shell/settings.ts';
+import { PUSH_APP_NAME } from './notify/pushApp.ts';
 
-export const PUSH_APP_NAME = 'QuorvelTessaly';
+export { PUSH_APP_NAME } from './notify/pushApp.ts';
 
 /** The app's own texts fall back to English. */
 const FALLBACK_LOCALE = 'en';

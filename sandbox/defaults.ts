@@ -39,10 +39,14 @@ export const sandboxSettings: DeploymentSettings = {
 /** A site that is not the LMS's, served by the sandbox too: the help pages the learner opens inside the app. */
 export const sandboxOutsideHost = 'help.outside.test';
 
+/** The sandbox's push messaging service: devices receive from it and the LMS sends through it. */
+export const sandboxPushHost = 'push.tessaly.test';
+
 /** Every host name the sandbox answers for. */
 export function sandboxHostNames(settings: DeploymentSettings = sandboxSettings): string[] {
   return [
     sandboxOutsideHost,
+    sandboxPushHost,
     ...Object.values(settings.lmsHosts),
     ...Object.values(settings.contentHosts),
     settings.wellKnownHost,

@@ -170,14 +170,35 @@ describe('sandbox OAuth and pages', () => {
     assert.equal((await refresh(refresh_token)).status, 400);
   });
 
-  test('push registration and removal are answered and recorded with their bodies', async () => {
-    const body = '{"deviceToken":"d-1","platform":"android"}';
-    for (const method of ['POST', 'DELETE'] as const) {
-      const answer = await request(lms + '/veskapi/v2/appNotifications', { method, body, dispatcher: agent });
+  test('push registration and removal are answered and recorded with their bodies, for a signed-in learner only', async () => {
+    const { access_token } = await signedIn();
+    const bodies = {
+      POST: '{"appName":"Tessaly","platform":"GCM","registrationId":"d-1","certification":""}',
+      DELETE: '{"appName":"Tessaly","registrationId":"d-1"}',
+    };
+    const send = async (method: 'POST' | 'DELETE', headers: Record<string, string>) => {
+      const answer = await request(lms + '/veskapi/v2/appNotifications', {
+        method,
+        body: bodies[method],
+        headers,
+        dispatcher: agent,
+      });
       await answer.body.dump();
-      assert.equal(answer.statusCode, 200);
-      assert.deepEqual([sandbox.requests.at(-1)?.method, sandbox.requests.at(-1)?.body], [method, body]);
+      return answer.statusCode;
+    };
+    assert.equal(await send('POST', {}), 401, 'no token, nothing recorded');
+    for (const method of ['POST', 'DELETE'] as const) {
+      assert.equal(await send(method, { authorization: `oauth ${access_token}` }), 200);
+      assert.deepEqual([sandbox.requests.at(-1)?.method, sandbox.requests.at(-1)?.body], [method, bodies[method]]);
     }
+    assert.deepEqual(
+      sandbox.push.records.map((r) => [r.method, r.registrationId]),
+      [
+        ['POST', 'd-1'],
+        ['DELETE', 'd-1'],
+      ],
+    );
+    assert.deepEqual(sandbox.push.registeredTokens(), []);
   });
 
   test('the learner page needs a live token', async () => {

@@ -16,7 +16,7 @@ export interface Route {
   /** Exact path, without the query. */
   path: string;
   /** Which of the sandbox's host names the route answers on; the LMS hosts unless said otherwise. */
-  hosts?: 'lms' | 'any' | 'outside';
+  hosts?: 'lms' | 'any' | 'outside' | 'push';
   /** null: not this route's request after all, the next route with the same path is asked. */
   handle(request: SandboxRequest): Reply | null | Promise<Reply | null>;
 }

@@ -12,11 +12,13 @@ import type { HostMap } from './hostMap.ts';
 import type { DeploymentSettings } from '../lib/shell/settings.ts';
 import { makeCertificate } from './certificate.ts';
 import { SandboxState, type SandboxControl } from './control.ts';
-import { sandboxHostNames, sandboxOutsideHost, sandboxSettings } from './defaults.ts';
+import { sandboxHostNames, sandboxOutsideHost, sandboxPushHost, sandboxSettings } from './defaults.ts';
 import { malformedJsonBody } from './failureMode.ts';
 import { BodyTooLargeError, flatHeaders, readBodyText, type RecordedRequest } from './recordedRequest.ts';
 import { errorReply, textReply, type Reply } from './reply.ts';
 import type { Route, SandboxRequest } from './route.ts';
+import { AppNotifications, appNotificationRoutes, pushServiceRoutes } from './push/pushRoutes.ts';
+import { PushService } from './push/pushService.ts';
 import { apiRoutes } from './routes/api.ts';
 import { assetRoutes } from './routes/assets.ts';
 import { learnerPageRoutes } from './routes/learnerPages.ts';
@@ -51,6 +53,10 @@ export interface Sandbox {
   loopbackOrigin: string;
   hostMap: HostMap;
   control: SandboxControl;
+  /** The LMS's push side: recorded registrations and removals, and sends to the registered devices. */
+  push: AppNotifications;
+  /** The push messaging service itself. */
+  pushService: PushService;
   requests: RecordedRequest[];
   /** The learning record store: the posts it was sent, and holding its answers back. */
   lrs: SandboxLrs;
@@ -71,10 +77,15 @@ export async function startSandbox(options: StartSandboxOptions = {}): Promise<S
     options.dataDir === undefined ? null : join(options.dataDir, 'sign-ins.json'),
   );
   const lrs = new SandboxLrs(tokens);
+  const pushService = new PushService(
+    options.dataDir === undefined ? null : join(options.dataDir, 'push-service.json'),
+  );
+  const appNotifications = new AppNotifications(pushService);
   const state = new SandboxState(settings, () => {
     tokens.clear();
     requests.length = 0;
     lrs.clear();
+    appNotifications.reset();
   });
   const routes: Route[] = [
     ...mobileAppRoutes(state),
@@ -83,6 +94,8 @@ export async function startSandbox(options: StartSandboxOptions = {}): Promise<S
     ...apiRoutes(state, tokens),
     ...lrsRoutes(lrs),
     ...offlineRoutes({ settings, state, tokens }),
+    ...appNotificationRoutes(state, tokens, appNotifications),
+    ...pushServiceRoutes(pushService, settings.push),
     ...(await assetRoutes()),
     ...outsideSiteRoutes(),
     ...qrCodeRoutes({ settings, state, tokens }),
@@ -97,6 +110,7 @@ export async function startSandbox(options: StartSandboxOptions = {}): Promise<S
       const routeHosts = route.hosts ?? 'lms';
       if (routeHosts === 'lms' && !isLms) continue;
       if (routeHosts === 'outside' && request.host !== sandboxOutsideHost) continue;
+      if (routeHosts === 'push' && request.host !== sandboxPushHost) continue;
       pathKnown = true;
       if (!route.methods.includes(request.method)) continue;
       const reply = await route.handle(request);
@@ -172,11 +186,14 @@ export async function startSandbox(options: StartSandboxOptions = {}): Promise<S
       spkiSha256: certificate.spkiSha256,
     },
     control: state,
+    push: appNotifications,
+    pushService,
     requests,
     lrs,
     close: () =>
       new Promise<void>((resolve, reject) => {
         lrs.release();
+        pushService.close();
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
       }),

@@ -1,4 +1,4 @@
-// Builds the desktop program into JavaScript, so a start runs no compiler.
+// Builds the desktop program and its push worker into JavaScript, so a start runs no compiler.
 import { readdir, rm } from 'node:fs/promises';
 import { build } from 'esbuild';
 
@@ -9,7 +9,8 @@ for (const name of await readdir(outdir).catch(() => [])) {
 }
 
 await build({
-  entryPoints: { tessaly: 'desktop/main.ts' },
+  // The push service's background context runs in a worker of its own, loaded from beside the program.
+  entryPoints: { tessaly: 'desktop/main.ts', pushWorker: 'desktop/push/backgroundWorker.ts' },
   outdir,
   outExtension: { '.js': '.mjs' },
   // The entry holds only what start-up needs before Chromium is spawned; the rest is in chunks loaded after.

@@ -38,6 +38,7 @@ import {
   FakeDevice,
   FakeLauncher,
   FakeLocalNotifications,
+  FakeMethodChannels,
   FakePermissions,
   FakePush,
 } from './doubles/fakeDevicePlatform.ts';
@@ -75,6 +76,8 @@ export interface Harness {
   readonly ui: FakeUi;
   readonly push: FakePush;
   readonly localNotifications: FakeLocalNotifications;
+  /** The native side of the iOS channel. */
+  readonly methodChannels: FakeMethodChannels;
   readonly permissions: FakePermissions;
   readonly device: FakeDevice;
   readonly appLinks: FakeAppLinks;
@@ -129,9 +132,19 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     connectivity.reachable = false;
   }
   const documentsDir = join(storageDir, 'documents');
-  // The host's entry point registers the background handler before anything else, as on a phone.
+  // The host's entry point registers the background handler before anything else, as on a phone. The background
+  // context has its own push instance; the notification facility is the device's, shared with the app.
   const push = new FakePush();
-  push.setBackgroundMessageHandler(backgroundMessageHandler({ log }));
+  const localNotifications = new FakeLocalNotifications();
+  push.setBackgroundMessageHandler(
+    backgroundMessageHandler({
+      log,
+      push: new FakePush(),
+      pushOptions: settings.push,
+      localNotifications,
+      clock,
+    }),
+  );
   const webViews = new FakeWebViews((line) => log.log(line));
   webViews.canInterceptRequests = options.interception ?? true;
   const permissions = new FakePermissions();
@@ -152,7 +165,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     permissions,
     device: new FakeDevice(),
     push,
-    localNotifications: new FakeLocalNotifications(),
+    localNotifications,
+    methodChannels: new FakeMethodChannels(),
     appLinks: new FakeAppLinks(),
     launcher: new FakeLauncher(),
     clipboard: new FakeClipboard(),
@@ -175,6 +189,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     ui: platform.ui as FakeUi,
     push: platform.push as FakePush,
     localNotifications: platform.localNotifications as FakeLocalNotifications,
+    methodChannels: platform.methodChannels as FakeMethodChannels,
     permissions: platform.permissions as FakePermissions,
     device: platform.device as FakeDevice,
     appLinks: platform.appLinks as FakeAppLinks,

@@ -2,6 +2,11 @@
 import type { Clock, TimerHandle } from '../../lib/platform/clock.ts';
 import type { Log } from '../../lib/platform/log.ts';
 import type { AppLifecycleState, Dialog, NativeUi, SnackBar } from '../../lib/platform/ui.ts';
+import type {
+  NotificationCard,
+  NotificationLayerEvent,
+  NotificationSurface,
+} from '../notifications/desktopNotifications.ts';
 import { cssColor, type NativeLayerEvent, type NativeLayerView } from './nativeLayerView.ts';
 
 export const toastDurationMs = 2000;
@@ -16,6 +21,7 @@ export interface NativeUiSnapshot {
   toast: string | null;
   snackBar: NativeLayerView['snackBar'];
   dialog: { title: string; message: string; buttons: string[]; dismissible: boolean } | null;
+  notifications: NotificationCard[];
   closeRequested: boolean;
 }
 
@@ -28,7 +34,7 @@ export interface ChromiumNativeUiOptions {
   onOfflineKey: () => void;
 }
 
-export class ChromiumNativeUi implements NativeUi {
+export class ChromiumNativeUi implements NativeUi, NotificationSurface {
   readonly #options: ChromiumNativeUiOptions;
   #draw: ((view: NativeLayerView) => void) | null = null;
   #historyBack: (() => boolean) | null = null;
@@ -43,6 +49,8 @@ export class ChromiumNativeUi implements NativeUi {
   readonly #backListeners: (() => void)[] = [];
   readonly #lifecycleListeners: ((state: AppLifecycleState) => void)[] = [];
   #lifecycle: AppLifecycleState = 'resumed';
+  #notifications: NotificationCard[] = [];
+  readonly #notificationListeners: ((event: NotificationLayerEvent) => void)[] = [];
 
   constructor(options: ChromiumNativeUiOptions) {
     this.#options = options;
@@ -71,6 +79,7 @@ export class ChromiumNativeUi implements NativeUi {
       dialog: dialog
         ? { title: dialog.title, message: dialog.message, buttons: dialog.buttons.map((b) => b.label) }
         : null,
+      notifications: this.#notifications,
       // The web view knows whether debugging is on and says so when it draws.
       devTools: false,
     };
@@ -87,8 +96,23 @@ export class ChromiumNativeUi implements NativeUi {
       toast: view.toast,
       snackBar: view.snackBar,
       dialog: view.dialog && dialog ? { ...view.dialog, dismissible: dialog.dismissible } : null,
+      notifications: view.notifications,
       closeRequested: this.#closeRequested,
     };
+  }
+
+  /** The app's lifecycle as the window last told it. */
+  get lifecycle(): AppLifecycleState {
+    return this.#lifecycle;
+  }
+
+  showNotifications(cards: NotificationCard[]): void {
+    this.#notifications = cards;
+    this.#redraw();
+  }
+
+  onNotificationEvent(listener: (event: NotificationLayerEvent) => void): void {
+    this.#notificationListeners.push(listener);
   }
 
   holdLaunchScreen(): void {
@@ -192,6 +216,11 @@ export class ChromiumNativeUi implements NativeUi {
         return;
       case 'focus':
         this.#setLifecycle(event.focused ? 'resumed' : 'inactive');
+        return;
+      case 'notificationTap':
+      case 'notificationAction':
+      case 'notificationDismiss':
+        for (const listener of this.#notificationListeners) this.#guard('notification', () => listener(event));
         return;
     }
   }

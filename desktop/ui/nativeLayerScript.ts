@@ -34,6 +34,16 @@ const styles = `
 .dialog h2 { margin: 0 0 12px; font-size: 20px; font-weight: 600; }
 .dialog p { margin: 0 0 20px; font-size: 15px; line-height: 1.4; }
 .dialog .buttons { display: flex; justify-content: flex-end; gap: 8px; }
+.notices { position: fixed; top: 8px; left: 8px; right: 8px; display: flex; flex-direction: column; gap: 8px;
+  pointer-events: none; }
+.notice { background: #ffffff; color: #1b1b1b; border-radius: 10px; box-shadow: 0 2px 10px rgba(0, 0, 0, 0.3);
+  pointer-events: auto; display: flex; flex-direction: column; }
+.notice .head { display: flex; align-items: flex-start; gap: 8px; padding: 12px 12px 8px 14px; cursor: pointer; }
+.notice .text { flex: 1; font-size: 14px; line-height: 1.4; white-space: pre-wrap; }
+.notice .close { border: 0; background: transparent; font-size: 18px; line-height: 1; cursor: pointer; color: #555555; }
+.notice .acts { display: flex; gap: 4px; padding: 0 8px 8px; }
+.notice .acts button { background: transparent; border: 0; color: #2962ff; font-size: 13px; font-weight: 600;
+  padding: 6px 8px; cursor: pointer; }
 .dialog button { background: transparent; border: 0; color: #2962ff; font-size: 14px; font-weight: 600;
   padding: 8px 12px; cursor: pointer; text-transform: uppercase; }
 `;
@@ -140,6 +150,35 @@ export function nativeLayerScript(): string {
       layer.append(scrim);
     }
     if (view.launchScreen) layer.append(el('div', 'cover launch', view.appName));
+    // Above the launch screen: a reminder that fell due while the app was closed shows as it starts.
+    if (view.notifications.length > 0) {
+      const notices = el('div', 'notices');
+      for (const n of view.notifications) {
+        const notice = el('div', 'notice');
+        notice.setAttribute('role', 'alert');
+        notice.setAttribute('data-id', String(n.id));
+        const head = el('div', 'head');
+        head.append(el('div', 'text', n.body));
+        head.addEventListener('click', () => send({ kind: 'notificationTap', id: n.id }));
+        const close = el('button', 'close', '\u00d7');
+        close.setAttribute('aria-label', 'Dismiss');
+        close.addEventListener('click', (event) => { event.stopPropagation(); send({ kind: 'notificationDismiss', id: n.id }); });
+        head.append(close);
+        notice.append(head);
+        if (n.actions.length > 0) {
+          const acts = el('div', 'acts');
+          for (const a of n.actions) {
+            const button = el('button', '', a.title);
+            button.setAttribute('data-action', a.id);
+            button.addEventListener('click', () => send({ kind: 'notificationAction', id: n.id, actionId: a.id }));
+            acts.append(button);
+          }
+          notice.append(acts);
+        }
+        notices.append(notice);
+      }
+      layer.append(notices);
+    }
   };
   Object.defineProperty(globalThis, ${JSON.stringify(nativeDrawFunctionName)}, { value: draw });
   // Browser keys that would show the browser's own interface or leave the app: taken from the browser.

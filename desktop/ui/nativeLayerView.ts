@@ -15,6 +15,8 @@ export interface NativeLayerView {
     floating: boolean;
   } | null;
   dialog: { title: string; message: string; buttons: string[] } | null;
+  /** The notifications shown, oldest first, each with its actions. */
+  notifications: { id: number; body: string; actions: { id: string; title: string }[] }[];
   /** Developer tools' keys work (web contents debugging is on). */
   devTools: boolean;
 }
@@ -35,7 +37,10 @@ export type NativeLayerEvent =
   | { kind: 'backKey' }
   | { kind: 'offlineKey' }
   | { kind: 'visibility'; visible: boolean }
-  | { kind: 'focus'; focused: boolean };
+  | { kind: 'focus'; focused: boolean }
+  | { kind: 'notificationTap'; id: number }
+  | { kind: 'notificationAction'; id: number; actionId: string }
+  | { kind: 'notificationDismiss'; id: number };
 
 const simpleKinds = ['ready', 'backBar', 'dialogOutside', 'snackBarAction', 'backKey', 'offlineKey'] as const;
 
@@ -53,5 +58,11 @@ export function parseNativeLayerEvent(text: string): NativeLayerEvent {
   if (kind === 'dialogButton' && typeof event.index === 'number') return { kind, index: event.index };
   if (kind === 'visibility' && typeof event.visible === 'boolean') return { kind, visible: event.visible };
   if (kind === 'focus' && typeof event.focused === 'boolean') return { kind, focused: event.focused };
+  if ((kind === 'notificationTap' || kind === 'notificationDismiss') && typeof event.id === 'number') {
+    return { kind, id: event.id };
+  }
+  if (kind === 'notificationAction' && typeof event.id === 'number' && typeof event.actionId === 'string') {
+    return { kind, id: event.id, actionId: event.actionId };
+  }
   throw new Error(`native layer event not understood: ${text.slice(0, 80)}`);
 }

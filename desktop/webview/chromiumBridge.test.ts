@@ -206,6 +206,7 @@ describe('the Chromium web view: bridge, navigation policy, native layer', () =>
         toast: 'Saved for offline',
         snackBar: null,
         dialog: null,
+        notifications: [],
         closeRequested: false,
       },
     );

@@ -10,6 +10,7 @@ import type { HttpServers } from './httpServer.ts';
 import type { Clipboard, Launcher } from './launcher.ts';
 import type { LocalNotifications } from './localNotifications.ts';
 import type { Log } from './log.ts';
+import type { MethodChannels } from './methodChannel.ts';
 import type { Permissions } from './permissions.ts';
 import type { Preferences } from './preferences.ts';
 import type { Push } from './push.ts';
@@ -31,6 +32,7 @@ export interface Platform {
   device: Device;
   push: Push;
   localNotifications: LocalNotifications;
+  methodChannels: MethodChannels;
   appLinks: AppLinks;
   launcher: Launcher;
   clipboard: Clipboard;

@@ -29,11 +29,5 @@ export function apiRoutes(state: SandboxState, tokens: TokenAuthority): Route[] 
         return jsonReply(200, userDocument(learner, request.host));
       },
     },
-    {
-      // Push registration is only recorded: tests read the body from the request log.
-      methods: ['POST', 'DELETE'],
-      path: appNotificationsPath,
-      handle: () => jsonReply(200, {}),
-    },
   ];
 }

@@ -1,13 +1,22 @@
-/** Doubles for the small device services: push, notifications, permissions, device, links, launcher, clipboard. */
+/**
+ * Doubles for the small device services: push, notifications, platform channels, permissions, device, links,
+ * launcher, clipboard.
+ */
 import type { AppLinks } from '../../lib/platform/appLinks.ts';
 import type { Subscription } from '../../lib/platform/connectivity.ts';
 import type { Device, DeviceInfo, PackageInfo } from '../../lib/platform/device.ts';
 import type { Clipboard, Launcher } from '../../lib/platform/launcher.ts';
+import type { JsonValue } from '../../lib/platform/json.ts';
 import type {
+  ForegroundPresentation,
   LocalNotification,
   LocalNotifications,
+  LocalNotificationSettings,
+  NotificationChannel,
   NotificationResponse,
+  ScheduleOptions,
 } from '../../lib/platform/localNotifications.ts';
+import type { MethodCallHandler, MethodChannels } from '../../lib/platform/methodChannel.ts';
 import type { PermissionName, Permissions, PermissionStatus } from '../../lib/platform/permissions.ts';
 import type {
   BackgroundMessageHandler,
@@ -69,30 +78,69 @@ export class FakePush implements Push, PushBackgroundEntry {
   }
 }
 
+/** A notification facility: what was shown and scheduled, and the learner's taps and choices played back. */
 export class FakeLocalNotifications implements LocalNotifications {
   initialized = 0;
+  readonly settings: LocalNotificationSettings[] = [];
   readonly shown: LocalNotification[] = [];
-  readonly scheduled: { notification: LocalNotification; atMs: number; timeZone: string }[] = [];
-  readonly channels: string[] = [];
+  readonly scheduled: { notification: LocalNotification; options: ScheduleOptions }[] = [];
+  readonly channels: NotificationChannel[] = [];
+  readonly presentations: ForegroundPresentation[] = [];
+  permissionRequests = 0;
   launch: NotificationResponse | null = null;
   onResponse: ((response: NotificationResponse) => void) | null = null;
+  /** Ids the facility reports in use besides those shown and scheduled here. */
+  readonly extraIdsInUse = new Set<number>();
 
-  async initialize(onResponse: (response: NotificationResponse) => void): Promise<boolean> {
+  async initialize(
+    settings: LocalNotificationSettings,
+    onResponse: (response: NotificationResponse) => void,
+  ): Promise<boolean> {
     this.initialized += 1;
+    this.settings.push(settings);
     this.onResponse = onResponse;
     return true;
   }
-  async createChannel(id: string): Promise<void> {
-    this.channels.push(id);
+  async requestPermission(): Promise<boolean> {
+    this.permissionRequests += 1;
+    return true;
+  }
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    if (!this.channels.some((c) => c.id === channel.id)) this.channels.push(channel);
+  }
+  async setForegroundPresentation(presentation: ForegroundPresentation): Promise<void> {
+    this.presentations.push(presentation);
   }
   async show(notification: LocalNotification): Promise<void> {
     this.shown.push(notification);
   }
-  async zonedSchedule(notification: LocalNotification, atMs: number, timeZone: string): Promise<void> {
-    this.scheduled.push({ notification, atMs, timeZone });
+  async zonedSchedule(notification: LocalNotification, options: ScheduleOptions): Promise<void> {
+    this.scheduled.push({ notification, options });
   }
   async launchDetails(): Promise<NotificationResponse | null> {
     return this.launch;
+  }
+  async idsInUse(): Promise<number[]> {
+    return [...this.extraIdsInUse, ...this.shown.map((n) => n.id), ...this.scheduled.map((s) => s.notification.id)];
+  }
+  /** The learner taps the notification (`actionId` null) or chooses one of its actions. */
+  respond(notification: Pick<LocalNotification, 'id' | 'payload'>, actionId: string | null = null): void {
+    if (!this.onResponse) throw new Error('FakeLocalNotifications: not initialised');
+    this.onResponse({ notificationId: notification.id, actionId, payload: notification.payload });
+  }
+}
+
+/** The native side of the app's platform channels: a test calls the app's handler as native code would. */
+export class FakeMethodChannels implements MethodChannels {
+  readonly handlers = new Map<string, MethodCallHandler>();
+
+  setMethodCallHandler(channel: string, handler: MethodCallHandler): void {
+    this.handlers.set(channel, handler);
+  }
+  invoke(channel: string, method: string, args: JsonValue): Promise<JsonValue> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`FakeMethodChannels: no handler on ${channel}`);
+    return handler({ method, arguments: args });
   }
 }
 

@@ -51,7 +51,8 @@ describe('start-up', () => {
       },
     ]);
     assert.equal(h.started!.app.notificationPermission, true);
-    assert.equal(h.push.tokenRequests, 1);
+    // Asked by start-up, and again by the main page's push set-up, which keeps it.
+    await h.until(() => h.push.tokenRequests === 2, 'the push set-up asking for the token');
     assert.equal(h.push.backgroundRegistrations, 1, 'the background handler is registered once, by the entry point');
     assert.deepEqual(await h.preferences(), { first_run: false });
     await h.close({ keepStorage: false });
@@ -79,7 +80,7 @@ describe('start-up', () => {
     // Start-up never registers the background handler; the entry point did, before start-up and whatever the answer.
     assert.equal(h.push.backgroundRegistrations, 1);
     await h.push.backgroundHandler!({ messageId: 'msg-7', notification: null, data: {} });
-    assert.ok(h.log.raw.includes('background message : msg-7'));
+    assert.ok(h.log.raw.some((l) => l.startsWith('pushMessageHandler : message msg-7 not shown')));
     assert.equal(h.started!.app.notificationPermission, false);
     await h.close({ keepStorage: false });
   });
