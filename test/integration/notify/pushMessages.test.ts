@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { JsonObject } from '../../../lib/platform/json.ts';
 import { notificationData, notificationItem } from '../../../sandbox/push/appNotification.ts';
 import { startSandbox, type Sandbox } from '../../../sandbox/server.ts';
+import { actionLabels } from '../../../lib/services/messages.ts';
 import { startedApp } from '../session.ts';
 import { deliver, itemMessage, listeningApp, pushMessage } from './notifyKit.ts';
 
@@ -77,6 +78,17 @@ describe('push messages', () => {
       h.localNotifications.shown[0]!.actions.map((a) => a.title),
       ['Remind me next week', 'Snooze for a day'],
     );
+    await h.close({ keepStorage: false });
+  });
+
+  test('with a screen, the reminder actions speak the device language', async () => {
+    const h = await listeningApp(sandbox, { before: (x) => void (x.device.info.locale = 'de-DE') });
+    await deliver(h, itemMessage());
+    await h.until(() => h.localNotifications.shown.length === 1, 'shown');
+    const titles = h.localNotifications.shown[0]!.actions.map((a) => a.title);
+    assert.equal(titles.length, 2);
+    assert.notDeepEqual(titles, ['Remind me next week', 'Snooze for a day']);
+    assert.deepEqual(titles, [actionLabels('de').remindNextWeek, actionLabels('de').snoozeForADay]);
     await h.close({ keepStorage: false });
   });
 
