@@ -19,6 +19,7 @@ import { errorReply, textReply, type Reply } from './reply.ts';
 import type { Route, SandboxRequest } from './route.ts';
 import { apiRoutes } from './routes/api.ts';
 import { assetRoutes } from './routes/assets.ts';
+import { bundleRoutes } from './routes/bundles.ts';
 import { learnerPageRoutes } from './routes/learnerPages.ts';
 import { mobileAppRoutes } from './routes/mobileApp.ts';
 import { oauthRoutes } from './routes/oauth.ts';
@@ -71,6 +72,7 @@ export async function startSandbox(options: StartSandboxOptions = {}): Promise<S
   const routes: Route[] = [
     ...mobileAppRoutes(state),
     ...oauthRoutes({ settings, state, tokens }),
+    ...bundleRoutes(),
     ...learnerPageRoutes({ settings, state, tokens }),
     ...apiRoutes(state, tokens),
     ...(await assetRoutes()),

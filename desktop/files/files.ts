@@ -2,6 +2,7 @@ import { appendFile, mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/
 import { dirname } from 'node:path';
 import type { FileStat, Files } from '../../lib/platform/files.ts';
 import { writeFileAtomic } from './atomicWrite.ts';
+import { readBytesInside } from './confinedRead.ts';
 
 export interface AppDirs {
   documentsDir: string;
@@ -48,5 +49,6 @@ export function createFiles(dirs: AppDirs): Files {
     list: (dir) => readdir(dir),
     remove: (path) => rm(path, { recursive: true, force: true }),
     rename: (from, to) => rename(from, to),
+    readBytesInside,
   };
 }

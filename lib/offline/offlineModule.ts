@@ -6,6 +6,7 @@ import type { Module } from '../module.ts';
 import type { Platform } from '../platform/index.ts';
 import type { Auth } from '../shell/auth.ts';
 import type { PageStateParts } from '../state/pageStateParts.ts';
+import type { OfflineMode } from './playerSession/offlineMode.ts';
 import { updatedPlayerAndLoData } from './playerAndLoData.ts';
 import { getDownloadDirectoryPath } from './storageRoot.ts';
 
@@ -15,6 +16,7 @@ export interface OfflineOps {
   updateImmersiveAtLaunch(): Promise<void>;
   updatePlayerAtLaunch(): Promise<void>;
   offlinePlayerStartUp(loadedUrl: string): Promise<void>;
+  prepareOfflinePage(): Promise<void>;
   deleteDownloadedContent(): Promise<void>;
 }
 
@@ -25,6 +27,7 @@ export interface OfflineDeps {
   log(line: string): void;
   notAvailable(name: string): void;
   isOnline(): Promise<boolean>;
+  offlineMode: OfflineMode;
 }
 
 export function offlineModule(deps: OfflineDeps): Module<OfflineOps> {
@@ -32,13 +35,11 @@ export function offlineModule(deps: OfflineDeps): Module<OfflineOps> {
   const later = async (name: string): Promise<void> => notAvailable(name);
   const ops: OfflineOps = {
     getDownloadDirectoryPath: () => getDownloadDirectoryPath(deps),
-    getOfflineImmersive: () => {
-      notAvailable('getOfflineImmersive');
-      return '';
-    },
-    updateImmersiveAtLaunch: () => later('updateImmersiveAtLaunch'),
-    updatePlayerAtLaunch: () => later('updatePlayerAtLaunch'),
-    offlinePlayerStartUp: () => later('offlinePlayerStartUp'),
+    getOfflineImmersive: () => deps.offlineMode.getOfflineImmersive(),
+    updateImmersiveAtLaunch: () => deps.offlineMode.updateImmersiveAtLaunch(),
+    updatePlayerAtLaunch: () => deps.offlineMode.updatePlayerAtLaunch(),
+    offlinePlayerStartUp: (loadedUrl) => deps.offlineMode.offlinePlayerStartUp(loadedUrl),
+    prepareOfflinePage: () => deps.offlineMode.prepareOfflinePage(),
     deleteDownloadedContent: () => later('deleteDownloadedContent'),
   };
   return {

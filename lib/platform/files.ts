@@ -26,4 +26,15 @@ export interface Files {
   /** Deletes a file, or a folder with everything in it; a missing path is not an error. */
   remove(path: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
+  /**
+   * The whole file at `path`, only where the file really lies inside `root` (links followed): a path that
+   * leads out by "..", by being absolute elsewhere or through a link rejects with PathOutsideRootError and
+   * nothing is read. A missing file rejects as `readBytes` does.
+   */
+  readBytesInside(root: string, path: string): Promise<Uint8Array>;
+}
+
+/** A read refused because the file lies outside the folder it was confined to. */
+export class PathOutsideRootError extends Error {
+  override readonly name = 'PathOutsideRootError';
 }

@@ -87,7 +87,7 @@ describe('composition', () => {
     const seen: string[] = [];
     const dummy = ({ parts }: ModuleDeps): Contribution => ({
       pageActions: { DownloadBadge: (params) => void seen.push(`badge ${JSON.stringify(params)}`) },
-      bridgeHandlers: { contentURLForModule: (args) => `local:${String(args[0])}` },
+      bridgeHandlers: { lrsPOSTData: (args) => `local:${String(args[0])}` },
       startUp: [
         { name: 'dummyStart', at: 'nextTurn', run: () => void seen.push(`start online=${parts.connection.online}`) },
       ],
@@ -98,7 +98,7 @@ describe('composition', () => {
     assert.ok(seen.some((line) => line.startsWith('start ')));
     await h.pageAction('DownloadBadge', { url: 'b.png' });
     assert.ok(seen.includes('badge {"url":"b.png"}'));
-    assert.equal(await h.callHandler('contentURLForModule', 'm1'), 'local:m1');
+    assert.equal(await h.callHandler('lrsPOSTData', 'm1'), 'local:m1');
 
     await h.pageAction('DownloadJobAid', {});
     await h.pageAction('DownloadJobAid', {});

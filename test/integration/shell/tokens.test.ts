@@ -53,6 +53,9 @@ describe('sign-in', () => {
         expires_in: String(T0 / 1000 + defaultTokenLifetimeSeconds - 3600),
         isSignedOut: 'false',
         listOfDownloadedLOs: '[]',
+        // The sign-in's bundle checks install the versions the host publishes.
+        player_fileName: 'player_v2.zip',
+        immersive_fileName: 'immersive_v2.zip',
       },
     );
     assert.match(store['access_token'] ?? '', /^[0-9a-f]{40}$/);
