@@ -26,6 +26,8 @@ export default tseslint.config(
   { ignores: ['node_modules/**', 'build/**', 'sandbox/public/**', 'assets/**', 'docs/**'] },
   js.configs.recommended,
   { files: ['**/*.mjs', '**/*.js'], languageOptions: { globals: globals.node } },
+  // The offline bundles' sources run in the web view, not in Node.
+  { files: ['assets-src/**/*.js', 'assets-src/**/*.mjs'], languageOptions: { globals: globals.browser } },
   ...tseslint.configs.strict,
   {
     files: ['**/*.ts'],

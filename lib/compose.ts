@@ -7,11 +7,14 @@ import { mergeBridgeHandlers, registerBridgeHandlers } from './bridge/bridgeHand
 import { mergePageActions, type ActionTable } from './bridge/pageActionTable.ts';
 import type { Contribution, Module, StartUpStep } from './module.ts';
 import { notifyModule, type NotifyOps } from './notify/notifyModule.ts';
+import { Bundles } from './offline/bundles/bundles.ts';
 import { offlineModule, type OfflineOps } from './offline/offlineModule.ts';
 import { learnerFilesModule } from './offline/learnerFiles/learnerFilesModule.ts';
 import { checkStoragePermission } from './offline/storagePermission.ts';
+import { offlineMode } from './offline/playerSession/offlineMode.ts';
+import { playerSessionModule } from './offline/playerSession/playerSessionModule.ts';
 import { recordsModule, type RecordsOps } from './records/recordsModule.ts';
-import { isOnline } from './screen/connectivity.ts';
+import { isOnline, refreshOnlineFlag } from './screen/connectivity.ts';
 import { launchURL } from './screen/externalLinks.ts';
 import { MainPageState } from './screen/mainPageState.ts';
 import { screenActions } from './screen/screenActions.ts';
@@ -75,6 +78,16 @@ export function composeApp(app: AppContext, options: ComposeOptions = {}): Compo
   const page = new MainPageState(app, parts, screenNeeds);
 
   const r = options.replace ?? {};
+  const storageRoot = async () => (await ops.offline.getDownloadDirectoryPath()) || page.storageRoot;
+  const bundles = new Bundles({
+    platform: app.platform,
+    auth: app.auth,
+    serverConfig: app.serverConfig,
+    storageRoot,
+    knownStorageRoot: () => page.storageRoot,
+    isOnline: () => isOnline(app),
+    log,
+  });
   const offline = withReplacements(
     offlineModule({
       platform: app.platform,
@@ -85,10 +98,24 @@ export function composeApp(app: AppContext, options: ComposeOptions = {}): Compo
       log,
       notAvailable,
       isOnline: () => isOnline(app),
+      offlineMode: offlineMode(app, bundles, parts.player),
     }),
     r.offline,
   );
-  const server = withReplacements(serverModule({ serverConfig: app.serverConfig, notAvailable }), r.server);
+  const server = withReplacements(
+    serverModule({
+      platform: app.platform,
+      serverConfig: app.serverConfig,
+      auth: app.auth,
+      webFontHost: app.settings.webFontHost,
+      localServer: parts.localServer,
+      storageRoot: () => page.storageRoot,
+      immersiveFolder: () => bundles.immersiveFolder(),
+      refreshOnline: () => refreshOnlineFlag(app, parts),
+      log,
+    }),
+    r.server,
+  );
   const learnerFiles = learnerFilesModule({
     platform: app.platform,
     notices: parts.notices,
@@ -151,6 +178,14 @@ export function composeApp(app: AppContext, options: ComposeOptions = {}): Compo
     records.contributes,
     notify.contributes,
     services.contributes,
+    playerSessionModule({
+      app,
+      page,
+      bundles,
+      storageRoot,
+      checkLocalServer: () => ops.server.checkLocalServer(),
+      SyncBackLrsPost: () => ops.records.SyncBackLrsPost(),
+    }).contributes,
     ...(options.extraModules ?? []).map((make) => make({ app, parts, page })),
   ];
 

@@ -21,6 +21,7 @@ import { AppNotifications, appNotificationRoutes, pushServiceRoutes } from './pu
 import { PushService } from './push/pushService.ts';
 import { apiRoutes } from './routes/api.ts';
 import { assetRoutes } from './routes/assets.ts';
+import { bundleRoutes } from './routes/bundles.ts';
 import { learnerPageRoutes } from './routes/learnerPages.ts';
 import { lrsRoutes, SandboxLrs } from './routes/lrs.ts';
 import { mobileAppRoutes } from './routes/mobileApp.ts';
@@ -90,6 +91,7 @@ export async function startSandbox(options: StartSandboxOptions = {}): Promise<S
   const routes: Route[] = [
     ...mobileAppRoutes(state),
     ...oauthRoutes({ settings, state, tokens }),
+    ...bundleRoutes(),
     ...learnerPageRoutes({ settings, state, tokens }),
     ...apiRoutes(state, tokens),
     ...lrsRoutes(lrs),

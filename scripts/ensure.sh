@@ -24,6 +24,11 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
   npm ci --no-audit --no-fund
 fi
 
+# The app's assets (bundle archives, player helper) are built from assets-src/ and the PDF library, never kept built.
+if [ ! -f assets/resources/player.zip ] || [ ! -f build/sandbox-bundles/player_v2.zip ] || [ -n "$(find assets-src scripts/buildAssets.mjs package-lock.json -newer assets/resources/player.zip -print -quit)" ]; then
+  node scripts/buildAssets.mjs
+fi
+
 # The program runs as built JavaScript; it is built again whenever a source is newer than the build.
 if [ ! -f build/tessaly.mjs ] || [ -n "$(find lib desktop sandbox package-lock.json scripts/build.mjs -newer build/tessaly.mjs -print -quit)" ]; then
   node scripts/build.mjs

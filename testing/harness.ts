@@ -21,6 +21,7 @@ import type { DeploymentSettings } from '../lib/shell/settings.ts';
 import { createFiles } from '../desktop/files/files.ts';
 import { createZip } from '../desktop/files/zip.ts';
 import { createAssets } from '../desktop/files/assets.ts';
+import { portMappedServers, type PortMappedServers } from './doubles/portMappedServers.ts';
 import { createHttpClient } from '../desktop/http/httpClient.ts';
 import { OfflineSwitch } from '../desktop/network/offlineSwitch.ts';
 import { createPreferences } from '../desktop/stores/preferences.ts';
@@ -73,6 +74,8 @@ export interface Harness {
   readonly clock: FakeClock;
   readonly log: MemoryLog;
   readonly webViews: FakeWebViews;
+  /** The app's real local server, on a free port (`port`); its handler sees http://localhost:8080 URLs. */
+  readonly localServer: PortMappedServers;
   readonly ui: FakeUi;
   readonly push: FakePush;
   readonly localNotifications: FakeLocalNotifications;
@@ -172,10 +175,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     clipboard: new FakeClipboard(),
     ui: new FakeUi(),
     assets: createAssets(join(import.meta.dirname, '..', 'assets')),
-    httpServers: {
-      start: () => Promise.reject(new Error('the local server is not part of the harness yet')),
-      probe: async () => false,
-    },
+    httpServers: portMappedServers(log),
     webViews,
   };
 
@@ -186,6 +186,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     clock,
     log,
     webViews: platform.webViews as FakeWebViews,
+    localServer: platform.httpServers as PortMappedServers,
     ui: platform.ui as FakeUi,
     push: platform.push as FakePush,
     localNotifications: platform.localNotifications as FakeLocalNotifications,
@@ -253,6 +254,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
     signInRedirect: (username = 'learner', password = 'learner-pass') => sandboxSignIn(sandbox, username, password),
     async close({ keepStorage = true } = {}) {
+      await h.localServer.closeAll();
       if (ownSandbox) await sandbox.close();
       // Work the app started without waiting may still be writing; rm retries past it.
       if (!keepStorage) await rm(storageDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });

@@ -2,6 +2,7 @@ import { appendFile, lstat, mkdir, readdir, readFile, realpath, rename, rm, stat
 import { basename, dirname, join } from 'node:path';
 import type { FileStat, Files } from '../../lib/platform/files.ts';
 import { writeFileAtomic } from './atomicWrite.ts';
+import { readBytesInside } from './confinedRead.ts';
 
 export interface AppDirs {
   documentsDir: string;
@@ -62,5 +63,6 @@ export function createFiles(dirs: AppDirs): Files {
     remove: (path) => rm(path, { recursive: true, force: true }),
     rename: (from, to) => rename(from, to),
     realPath,
+    readBytesInside,
   };
 }

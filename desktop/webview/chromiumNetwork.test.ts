@@ -73,6 +73,32 @@ describe('the Chromium web view: interception, offline switch, file pages, loads
     }
   });
 
+  test("a file page may read the app's own answers only with universal access from file URLs", async () => {
+    const url = await kit.filePage('offline-app.html', '<p>offline</p>');
+    for (const [name, universal, expected] of [
+      ['offline profile', true, 'cached'],
+      ['main profile', false, 'failed'],
+    ] as const) {
+      const rec = recorder();
+      // An API answer names the content host as its only allowed origin; a file page's origin is "null".
+      rec.intercept = (request) =>
+        request.url.endsWith('/veskapi/v2/user')
+          ? {
+              contentType: 'application/json',
+              contentEncoding: 'utf-8',
+              data: new TextEncoder().encode('cached'),
+              headers: { 'Access-Control-Allow-Origin': 'https://content.tessaly.test' },
+            }
+          : null;
+      await kit.open(url, rec, {
+        useShouldInterceptRequest: true,
+        allowFileAccessFromFileURLs: universal,
+        allowUniversalAccessFromFileURLs: universal,
+      });
+      assert.equal(await fetchText(`${kit.httpsOrigin}/veskapi/v2/user`), expected, name);
+    }
+  });
+
   test('the app’s loads carry its headers in order, and HTTP errors are reported', async () => {
     const rec = recorder();
     const controller = await kit.open(`${kit.httpOrigin}/headers`, rec, {}, [

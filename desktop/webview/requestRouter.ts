@@ -85,7 +85,9 @@ async function routeRequest(deps: RequestRouterDeps, target: TargetSession, even
   if (settings?.useShouldInterceptRequest) {
     const response = await deps.view.intercept(request);
     if (response !== null) {
-      await fulfil(session, event.requestId, response);
+      // A file page may read the app's answer as it may read the local server's (universal file access).
+      const anyOrigin = headerValue(request.headers, 'origin') === 'null' && settings.allowUniversalAccessFromFileURLs;
+      await fulfil(session, event.requestId, response, anyOrigin);
       return;
     }
   }
@@ -167,13 +169,19 @@ async function showErrorPage(
   });
 }
 
-async function fulfil(session: CDPSession, requestId: string, response: WebResourceResponse): Promise<void> {
+async function fulfil(
+  session: CDPSession,
+  requestId: string,
+  response: WebResourceResponse,
+  anyOrigin = false,
+): Promise<void> {
   const data = response.data ?? new Uint8Array(0);
+  const headers = fulfilHeaders(response);
   await session.send('Fetch.fulfillRequest', {
     requestId,
     responseCode: response.statusCode ?? 200,
     responsePhrase: response.reasonPhrase || undefined,
-    responseHeaders: fulfilHeaders(response),
+    responseHeaders: anyOrigin ? withAnyOriginAllowed(headers) : headers,
     body: Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('base64'),
   });
 }

@@ -23,6 +23,7 @@ import { DeleteContent, deleteDownloadedContent } from './deletion.ts';
 import { DownloadContent } from './downloadContent.ts';
 import type { DownloadContext } from './downloadContext.ts';
 import { KeyLocks } from './keyLocks.ts';
+import type { OfflineMode } from './playerSession/offlineMode.ts';
 import { updatedPlayerAndLoData } from './playerAndLoData.ts';
 import { needPermissionDialogTexts } from '../services/messages.ts';
 import { checkStoragePermission, isAndroid13OrLater } from './storagePermission.ts';
@@ -35,6 +36,7 @@ export interface OfflineOps {
   updateImmersiveAtLaunch(): Promise<void>;
   updatePlayerAtLaunch(): Promise<void>;
   offlinePlayerStartUp(loadedUrl: string): Promise<void>;
+  prepareOfflinePage(): Promise<void>;
   deleteDownloadedContent(): Promise<void>;
 }
 
@@ -52,6 +54,7 @@ export interface OfflineDeps {
   log(line: string): void;
   notAvailable(name: string): void;
   isOnline(): Promise<boolean>;
+  offlineMode: OfflineMode;
 }
 
 /** The token goes to the deployment's LMS and content hosts only, never to a host a link merely names. */
@@ -73,8 +76,7 @@ function tokenHostRule(app: OfflineDeps['app']): (url: string) => boolean {
 }
 
 export function offlineModule(deps: OfflineDeps): Module<OfflineOps> {
-  const { notAvailable, platform, auth, log } = deps;
-  const later = async (name: string): Promise<void> => notAvailable(name);
+  const { platform, auth, log } = deps;
   const places = new StoragePlaces({
     files: platform.files,
     clock: platform.clock,
@@ -113,13 +115,11 @@ export function offlineModule(deps: OfflineDeps): Module<OfflineOps> {
       await places.refreshStorageRoot();
       return places.currentRoot;
     },
-    getOfflineImmersive: () => {
-      notAvailable('getOfflineImmersive');
-      return '';
-    },
-    updateImmersiveAtLaunch: () => later('updateImmersiveAtLaunch'),
-    updatePlayerAtLaunch: () => later('updatePlayerAtLaunch'),
-    offlinePlayerStartUp: () => later('offlinePlayerStartUp'),
+    getOfflineImmersive: () => deps.offlineMode.getOfflineImmersive(),
+    updateImmersiveAtLaunch: () => deps.offlineMode.updateImmersiveAtLaunch(),
+    updatePlayerAtLaunch: () => deps.offlineMode.updatePlayerAtLaunch(),
+    offlinePlayerStartUp: (loadedUrl) => deps.offlineMode.offlinePlayerStartUp(loadedUrl),
+    prepareOfflinePage: () => deps.offlineMode.prepareOfflinePage(),
     deleteDownloadedContent: () => deleteDownloadedContent(ctx),
   };
   const gate = {

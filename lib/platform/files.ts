@@ -41,4 +41,16 @@ export interface Files {
    * the real path of its nearest existing folder, so a path about to be written can be checked before it is.
    */
   realPath(path: string): Promise<string>;
+
+  /**
+   * The whole file at `path`, only where the file really lies inside `root` (links followed): a path that
+   * leads out by "..", by being absolute elsewhere or through a link rejects with PathOutsideRootError and
+   * nothing is read. A missing file rejects as `readBytes` does.
+   */
+  readBytesInside(root: string, path: string): Promise<Uint8Array>;
+}
+
+/** A read refused because the file lies outside the folder it was confined to. */
+export class PathOutsideRootError extends Error {
+  override readonly name = 'PathOutsideRootError';
 }

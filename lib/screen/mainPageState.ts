@@ -196,6 +196,7 @@ export class MainPageState {
   async #chooseFirstUrl(): Promise<void> {
     const { app } = this;
     await this.#knowConnectivity(true);
+    if (!this.online) await this.#prepareOfflinePage();
     this.setState(() => {
       app.tokens.loadCurrentToken();
       this.signedIn = app.auth.hasSecuredKey(SecureKeys.accessToken);
@@ -208,6 +209,11 @@ export class MainPageState {
       }
       this.pageUrlReady = true;
     });
+  }
+
+  /** An offline page that cannot be prepared is still loaded: the web view then shows why it failed. */
+  async #prepareOfflinePage(): Promise<void> {
+    await guarded(this.#log, 'prepareOfflinePage', () => this.needs().offline.prepareOfflinePage());
   }
 
   #onlineUrl(): string {
@@ -258,6 +264,7 @@ export class MainPageState {
   async reloadPage(force: boolean): Promise<void> {
     const { app } = this;
     await this.#knowConnectivity();
+    if (!this.online) await this.#prepareOfflinePage();
     this.setState(() => {
       this.viewKey += 1;
       if (!this.online) {

@@ -11,6 +11,8 @@ export interface OfflineForScreen {
   updatePlayerAtLaunch(): Promise<void>;
   /** Player start-up after an offline player page has loaded. */
   offlinePlayerStartUp(loadedUrl: string): Promise<void>;
+  /** Resolves when the offline learner page can be loaded (its bundle in place, its start file known). */
+  prepareOfflinePage(): Promise<void>;
 }
 
 export interface ServerForScreen {

@@ -57,6 +57,15 @@ export class PlayerSession {
     this.#lastPageDetails = launch.pageDetails;
   }
 
+  /** The overview key as the player's start-up shortened it. */
+  setLoOverviewLink(link: string): void {
+    this.#loOverviewLink = link;
+  }
+
+  setPlayerAPIData(data: Record<string, unknown>): void {
+    this.#playerAPIData = { ...data };
+  }
+
   setLastOverviewResponse(response: string): void {
     this.#lastOverviewResponse = response;
   }

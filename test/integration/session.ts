@@ -31,11 +31,16 @@ export async function signedInApp(sandbox: Sandbox, options: HarnessOptions = {}
 
 /**
  * The navigation policy answers the redirect at once and the sign-in runs after it: done once the new web view
- * is made and the download bookkeeping written, the last thing the sign-in does whether the exchange worked or not.
+ * is made and the download bookkeeping written, the last thing the sign-in does whether the exchange worked or not,
+ * and the bundle checks it starts have written their bundles' names (so no later write lands in a test's store).
  */
 export async function signInSettled(h: Harness, viewsBefore: number): Promise<void> {
   await h.until(() => h.webViews.created.length > viewsBefore, 'the new web view after sign-in');
   await h.until(async () => (await h.secureStore())['listOfDownloadedLOs'] !== undefined, 'the sign-in written');
+  await h.until(async () => {
+    const store = await h.secureStore();
+    return Boolean(store['player_fileName'] && store['immersive_fileName']);
+  }, 'the bundles checked');
 }
 
 /** The requests the sandbox received on one path (query left off). */

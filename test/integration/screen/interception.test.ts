@@ -27,10 +27,13 @@ for (const interception of [true, false]) {
     // Without interception the request goes to the local server; the app is never asked about it.
     assert.equal(await h.view.request(apiCall), interception ? null : 'not asked');
     assert.deepEqual(h.webViews.intercepted, interception ? [apiCall] : []);
-    // The page's own way to the app stays open either way (the bundle's own path is not built yet).
+    // The page's own way to the app stays open either way.
     const caller = { origin: 'null', url: `file://${h.page.storageRoot}/immersive/index.html`, isMainFrame: true };
-    assert.equal(await h.view.callHandler('interceptRequestJS', [{ url: apiCall, method: 'GET' }], caller), undefined);
-    assert.ok(h.log.raw.includes('interceptRequestJS : not available in this build'));
+    const ping = `https://${h.started!.app.serverConfig.getBLServerName()}/veskapi/v2/ping`;
+    const answer = (await h.view.callHandler('interceptRequestJS', [{ url: ping, method: 'GET' }], caller)) as {
+      data: number[];
+    };
+    assert.equal(Buffer.from(answer.data).toString(), '{}');
     await h.close({ keepStorage: false });
   });
 }

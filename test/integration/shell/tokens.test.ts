@@ -55,6 +55,9 @@ describe('sign-in', () => {
         listOfDownloadedLOs: '[]',
         // Written by the signed-out start without a link.
         DeeplinkToBeHandled: 'null',
+        // The sign-in's bundle checks install the versions the host publishes.
+        player_fileName: 'player_v2.zip',
+        immersive_fileName: 'immersive_v2.zip',
       },
     );
     assert.match(store['access_token'] ?? '', /^[0-9a-f]{40}$/);
