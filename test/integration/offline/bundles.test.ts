@@ -76,14 +76,12 @@ describe('the player and learner bundles', () => {
   }
 
   test('taps that start the check again while one runs do not unpack into the folder at once', async () => {
-    const h = await signedInApp(sandbox);
+    // Signed out and with the clock held, no check of the app's own has started: the taps are the only ones.
+    const h = await startedApp(sandbox);
     const offline = h.started!.composed.ops.offline;
-    // The sign-in's own check has ended once the media player add-on is in place.
-    await h.until(async () => (await readdir(h.page.storageRoot + '/player')).includes('mediaelementplayer'), 'add-on');
-    await h.advance(0);
     const before = playerChecks();
     await Promise.all([offline.updatePlayerAtLaunch(), offline.updatePlayerAtLaunch(), offline.updatePlayerAtLaunch()]);
-    await h.until(() => playerChecks() > before, 'a check');
+    await h.until(async () => 'player_fileName' in (await h.secureStore()), 'the check to install the player');
     await h.advance(0);
     assert.equal(playerChecks(), before + 1, 'one check at a time');
     await h.close({ keepStorage: false });
