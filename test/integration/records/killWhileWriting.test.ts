@@ -79,5 +79,6 @@ test('the app killed during a burst of posts: no partial file in the cache, and 
   );
   await h.close();
   await sandbox.close();
-  await rm(storageDir, { recursive: true, force: true });
+  // Work the app started without waiting (a bundle check) may still be writing; rm retries past it.
+  await rm(storageDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
