@@ -1,4 +1,5 @@
 /** Starts Debian's Chromium as the desktop web view and native UI, driven over a DevTools pipe. */
+import { localServerOrigin } from '../../lib/shell/urlCatalogue.ts';
 import type { Browser, CDPSession, Page } from 'puppeteer-core';
 import type { Clock } from '../../lib/platform/clock.ts';
 import type { Log } from '../../lib/platform/log.ts';
@@ -138,7 +139,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
       ...running.sessions,
       offlineSwitch: options.offlineSwitch,
       ui,
-      localServerOrigin: options.localServerOrigin ?? 'http://localhost:8080',
+      localServerOrigin: options.localServerOrigin ?? localServerOrigin,
       defaultUserAgent: running.userAgent,
       log: options.log,
       ...(options.isAppPage ? { isAppPage: options.isAppPage } : {}),

@@ -5,9 +5,8 @@
 import type { Clock } from '../platform/clock.ts';
 import type { Files } from '../platform/files.ts';
 import { describeError } from '../shell/errorText.ts';
+import { getFinalLocalpath } from '../server/finalLocalPath.ts';
 import { isBelow, joinInside } from './safePath.ts';
-
-export const LOCAL_SERVER_ORIGIN = 'http://localhost:8080';
 
 export interface StoragePlacesDeps {
   files: Pick<Files, 'exists' | 'mkdirs' | 'realPath'>;
@@ -86,9 +85,7 @@ export class StoragePlaces {
   }
 
   getFinalLocalpath(path: string): string {
-    const url = LOCAL_SERVER_ORIGIN + (this.#root === '' ? path : path.split(this.#root).join(''));
-    this.deps.log(`getFinalLocalpath :newPath ${url}`);
-    return url;
+    return getFinalLocalpath(this.#root, path, (line) => this.deps.log(line));
   }
 
   /**

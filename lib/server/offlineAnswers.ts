@@ -7,6 +7,7 @@ import type { Files } from '../platform/files.ts';
 import type { JsonValue } from '../platform/json.ts';
 import type { WebResourceResponse } from '../platform/webView.ts';
 import type { Auth } from '../shell/auth.ts';
+import { localServerOrigin } from '../shell/urlCatalogue.ts';
 import { imageTypeOf, readCached } from './cachedEntries.ts';
 import { decodedKey, longKey, tokenCut, withoutTokens } from './cacheKeySteps.ts';
 import {
@@ -109,7 +110,7 @@ export class OfflineAnswers {
 
   /** Rule 4: a local-server URL read directly below the storage root. */
   async localUrlAnswer(url: string, sets: HeaderSets): Promise<WebResourceResponse> {
-    const data = await this.readFile(this.deps.storageRoot() + url.slice('http://localhost:8080'.length));
+    const data = await this.readFile(this.deps.storageRoot() + url.slice(localServerOrigin.length));
     return answer(data, url.includes('html') ? 'text/html' : 'application/json', sets.open(), false);
   }
 
