@@ -193,13 +193,23 @@ export function createSecureStore(options: SecureStoreAdapterOptions): SecureSto
     });
   }
 
+  // A group's entry files are written and synced while the group before it is renamed in and its folder synced,
+  // so the two flushes of consecutive groups overlap; groups are renamed in one after another, in their order.
   async function commitLoop(): Promise<void> {
     // The changes asked for in the same turn go in the first group.
     await Promise.resolve();
-    while (queued.size > 0) {
+    let publishing: Promise<void> = Promise.resolve();
+    for (;;) {
+      if (queued.size === 0) {
+        await publishing;
+        if (queued.size === 0) break;
+      }
       const group = queued;
       queued = new Map();
-      await commitGroup(group);
+      const staged = await stageGroup(group);
+      const before = publishing;
+      publishing = before.then(() => publishGroup(staged));
+      await before;
     }
     committing = null;
   }
@@ -229,27 +239,50 @@ export function createSecureStore(options: SecureStoreAdapterOptions): SecureSto
     }
   }
 
-  async function commitGroup(group: Map<string, Queued>): Promise<void> {
+  interface Staged {
+    id: string;
+    change: Queued;
+    /** The synced temporary file to rename in; null for a delete. */
+    temporary: string | null;
+  }
+
+  /** Every entry file of the group written and synced under its temporary name; a failed one is answered here. */
+  async function stageGroup(group: Map<string, Queued>): Promise<Staged[]> {
     try {
       await mkdir(entriesDir, { recursive: true, mode: 0o700 });
     } catch (error) {
       for (const change of group.values()) fail(change, error);
-      return;
+      return [];
     }
-    // Entry files are synced before any is renamed in, so a rename that survives a crash names whole content.
-    const applied = await Promise.all(
-      [...group].map(async ([id, change]) => {
+    const staged = await Promise.all(
+      [...group].map(async ([id, change]): Promise<Staged | null> => {
+        if (change.entry === null) return { id, change, temporary: null };
         try {
-          if (change.entry === null) {
+          return { id, change, temporary: await stage(id, change.entry.sealed) };
+        } catch (error) {
+          fail(change, error);
+          return null;
+        }
+      }),
+    );
+    return staged.filter((x) => x !== null);
+  }
+
+  /** Renames the group's files in (deletes its removed entries), syncs the folder once, then acknowledges. */
+  async function publishGroup(staged: Staged[]): Promise<void> {
+    const applied = await Promise.all(
+      staged.map(async (one) => {
+        const { id, change, temporary } = one;
+        try {
+          if (temporary === null) {
             await rm(entryPath(id), { force: true });
           } else {
-            const temporary = await stage(id, change.entry.sealed);
             await rename(temporary, entryPath(id)).catch(async (error: unknown) => {
               await rm(temporary, { force: true });
               throw error;
             });
           }
-          return { id, change };
+          return one;
         } catch (error) {
           fail(change, error);
           return null;
