@@ -28,15 +28,18 @@ async function allFileBytes(dir: string): Promise<Buffer> {
 }
 
 /** Runs the writer child until it has reported `count` completed writes, then kills it without warning. */
-async function writeUntilKilled(dir: string, count: number): Promise<Map<string, string>> {
+async function writeUntilKilled(dir: string, count: number, inFlight = 1): Promise<Map<string, string>> {
   const script = fileURLToPath(new URL('./secureStoreCrashWriter.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', script, dir, String(inFlight)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const exited = new Promise((done) => child.once('exit', done));
   const completed = new Map<string, string>();
+  let lines = 0;
   for await (const line of createInterface({ input: child.stdout })) {
     const [key, value] = line.split('\t');
     completed.set(key!, value!);
-    if (completed.size === count) child.kill('SIGKILL');
+    if (++lines === count) child.kill('SIGKILL');
   }
   await exited;
   return completed;
@@ -57,6 +60,26 @@ describe('createSecureStore', () => {
       assert.equal(bytes.includes(key), false, `${key} is on disk in the clear`);
     }
     assert.equal((await stat(join(dir, 'store.key'))).mode & 0o777, 0o600);
+  });
+
+  test('with many writes in flight, committed in groups, a kill leaves every acknowledged write whole', async () => {
+    const dir = await tempDir();
+    // Far enough that writes to the same keys overlap and replace each other while queued.
+    const completed = await writeUntilKilled(dir, 6000, 24);
+    assert.ok(completed.size >= 5000);
+    const log = recordingLog();
+    const all = await createSecureStore({ dir, log }).readAll();
+    // An entry may hold a later write than the last one acknowledged, never an earlier one.
+    for (const [key, value] of completed) {
+      const seen = Number(all[key]?.split('-')[2]);
+      assert.ok(seen >= Number(value.split('-')[2]), `${key}: ${all[key]} is older than ${value}`);
+    }
+    assert.deepEqual(log.lines, []);
+    // What was staged but not renamed in when the writer died is cleared by the load.
+    assert.deepEqual(
+      (await readdir(join(dir, 'entries'))).filter((name) => !name.endsWith('.entry')),
+      [],
+    );
   });
 
   test('write, contains, delete and deleteAll', async () => {

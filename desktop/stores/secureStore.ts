@@ -9,13 +9,18 @@
  * The app reads the whole store back after every write. This handle is the store's only writer, so once it has
  * read the folder it keeps what it read and what it wrote since, and answers later reads from that: a read costs
  * no file or decryption, and a download's writes do not cost more as the store grows.
+ *
+ * Writes commit in groups: the changes that arrive while one group is being flushed wait and go together in the
+ * next, each entry file synced, renamed in, and one sync of the folder for all of them. A write is acknowledged
+ * only after that shared sync, so an acknowledged write survives a crash as before, but a download that keeps a
+ * few writes in flight pays for two flushes per group instead of two per entry.
  */
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Log } from '../../lib/platform/log.ts';
 import type { SecureStore } from '../../lib/platform/secureStore.ts';
-import { isTemporarySibling, syncFolder, writeFileAtomic } from '../files/atomicWrite.ts';
+import { isTemporarySibling, syncFolder, temporarySibling, writeFileAtomic } from '../files/atomicWrite.ts';
 
 export interface SecureStoreAdapterOptions {
   dir: string;
@@ -81,6 +86,13 @@ function unseal(secret: Buffer, id: string, bytes: Buffer): Sealed | string {
   return { key, value };
 }
 
+/** A change waiting for its group: the newest asked for its entry, and everyone waiting to hear it is durable. */
+interface Queued {
+  /** null: delete the entry. */
+  entry: { sealed: Buffer; plain: Sealed } | null;
+  waiters: { resolve(): void; reject(error: unknown): void }[];
+}
+
 function errorCode(error: unknown): string | undefined {
   return error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : undefined;
 }
@@ -91,7 +103,10 @@ export function createSecureStore(options: SecureStoreAdapterOptions): SecureSto
   const entriesDir = join(dir, 'entries');
   const damagedDir = join(dir, 'damaged');
   const keyPath = options.keyPath ?? join(dir, 'store.key');
-  const pending = new Map<string, Promise<void>>();
+  /** Changes for the next group, by entry id. */
+  let queued = new Map<string, Queued>();
+  /** The commit loop while it runs; it ends, synchronously with its last check, when nothing is queued. */
+  let committing: Promise<void> | null = null;
   /** What the entry files hold, by entry id; null until the folder has been read once. */
   let held: Map<string, Sealed> | null = null;
   /** Changes that landed while the folder was being read, applied over what the read found (null: deleted). */
@@ -162,20 +177,135 @@ export function createSecureStore(options: SecureStoreAdapterOptions): SecureSto
     return secretLoad;
   }
 
-  // Changes to one entry land in the order they were asked for; different entries do not wait for each other.
-  function inOrder(id: string, work: () => Promise<void>): Promise<void> {
-    const run = (pending.get(id) ?? Promise.resolve()).then(work);
-    const settled = run.catch(() => {});
-    pending.set(id, settled);
-    void settled.then(() => {
-      if (pending.get(id) === settled) pending.delete(id);
+  // A change to an entry already queued replaces it: the earlier value would be overwritten in the same group,
+  // and its writer hears of the later one's flush, after which the store holds what it would have held anyway.
+  // Changes to one entry thus land in the order they were asked for.
+  function enqueue(id: string, entry: Queued['entry']): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const waiting = queued.get(id);
+      if (waiting) {
+        waiting.entry = entry;
+        waiting.waiters.push({ resolve, reject });
+      } else {
+        queued.set(id, { entry, waiters: [{ resolve, reject }] });
+      }
+      committing ??= commitLoop();
     });
-    return run;
   }
 
-  async function removeEntry(id: string): Promise<void> {
-    await rm(entryPath(id), { force: true });
-    await syncFolder(entriesDir);
+  // A group's entry files are written and synced while the group before it is renamed in and its folder synced,
+  // so the two flushes of consecutive groups overlap; groups are renamed in one after another, in their order.
+  async function commitLoop(): Promise<void> {
+    // The changes asked for in the same turn go in the first group.
+    await Promise.resolve();
+    let publishing: Promise<void> = Promise.resolve();
+    for (;;) {
+      if (queued.size === 0) {
+        await publishing;
+        if (queued.size === 0) break;
+      }
+      const group = queued;
+      queued = new Map();
+      const staged = await stageGroup(group);
+      const before = publishing;
+      publishing = before.then(() => publishGroup(staged));
+      await before;
+    }
+    committing = null;
+  }
+
+  function fail(change: Queued, error: unknown): void {
+    for (const waiter of change.waiters) waiter.reject(error);
+  }
+
+  async function closeQuietly(handle: FileHandle): Promise<void> {
+    await handle.close().catch(() => {});
+  }
+
+  /** Writes the sealed entry under a temporary name and syncs it; answers that name. */
+  async function stage(id: string, sealed: Buffer): Promise<string> {
+    const temporary = temporarySibling(entryPath(id));
+    let handle: FileHandle | null = null;
+    try {
+      handle = await open(temporary, 'wx', 0o600);
+      await handle.writeFile(sealed);
+      await handle.sync();
+      await handle.close();
+      return temporary;
+    } catch (error) {
+      if (handle) await closeQuietly(handle);
+      await rm(temporary, { force: true });
+      throw error;
+    }
+  }
+
+  interface Staged {
+    id: string;
+    change: Queued;
+    /** The synced temporary file to rename in; null for a delete. */
+    temporary: string | null;
+  }
+
+  /** Every entry file of the group written and synced under its temporary name; a failed one is answered here. */
+  async function stageGroup(group: Map<string, Queued>): Promise<Staged[]> {
+    try {
+      await mkdir(entriesDir, { recursive: true, mode: 0o700 });
+    } catch (error) {
+      for (const change of group.values()) fail(change, error);
+      return [];
+    }
+    const staged = await Promise.all(
+      [...group].map(async ([id, change]): Promise<Staged | null> => {
+        if (change.entry === null) return { id, change, temporary: null };
+        try {
+          return { id, change, temporary: await stage(id, change.entry.sealed) };
+        } catch (error) {
+          fail(change, error);
+          return null;
+        }
+      }),
+    );
+    return staged.filter((x) => x !== null);
+  }
+
+  /** Renames the group's files in (deletes its removed entries), syncs the folder once, then acknowledges. */
+  async function publishGroup(staged: Staged[]): Promise<void> {
+    const applied = await Promise.all(
+      staged.map(async (one) => {
+        const { id, change, temporary } = one;
+        try {
+          if (temporary === null) {
+            await rm(entryPath(id), { force: true });
+          } else {
+            await rename(temporary, entryPath(id)).catch(async (error: unknown) => {
+              await rm(temporary, { force: true });
+              throw error;
+            });
+          }
+          return one;
+        } catch (error) {
+          fail(change, error);
+          return null;
+        }
+      }),
+    );
+    const done = applied.filter((x) => x !== null);
+    if (done.length === 0) return;
+    try {
+      await syncFolder(entriesDir);
+    } catch (error) {
+      for (const { change } of done) fail(change, error);
+      return;
+    }
+    for (const { id, change } of done) {
+      landed(id, change.entry?.plain ?? null);
+      for (const waiter of change.waiters) waiter.resolve();
+    }
+  }
+
+  /** Settles when every change asked for so far has been committed or has failed. */
+  async function idle(): Promise<void> {
+    while (committing) await committing;
   }
 
   async function readEntry(name: string, key: Buffer): Promise<Sealed | null> {
@@ -203,7 +333,7 @@ export function createSecureStore(options: SecureStoreAdapterOptions): SecureSto
     for (const name of await entryFiles()) {
       if (isTemporarySibling(name)) {
         // Left by a write that was cut short; the entry it was replacing is still whole.
-        if (!pending.size) await rm(join(entriesDir, name), { force: true });
+        if (committing === null) await rm(join(entriesDir, name), { force: true });
         continue;
       }
       if (!entryName.test(name)) continue;
@@ -249,32 +379,18 @@ export function createSecureStore(options: SecureStoreAdapterOptions): SecureSto
     },
     async write(key, value) {
       const id = entryIdOf(key);
-      const sealed = seal(await secret(), id, { key, value });
-      await inOrder(id, async () => {
-        await writeFileAtomic(entryPath(id), sealed, { durable: true, mode: 0o600 });
-        landed(id, { key, value });
-      });
+      const plain = { key, value };
+      await enqueue(id, { sealed: seal(await secret(), id, plain), plain });
     },
     async delete(key) {
       await secret();
-      const id = entryIdOf(key);
-      await inOrder(id, async () => {
-        await removeEntry(id);
-        landed(id, null);
-      });
+      await enqueue(entryIdOf(key), null);
     },
     async deleteAll() {
       await secret();
-      await Promise.all(pending.values());
+      await idle();
       const ids = (await entryFiles()).filter((name) => entryName.test(name)).map(idOfFile);
-      await Promise.all(
-        ids.map((id) =>
-          inOrder(id, async () => {
-            await removeEntry(id);
-            landed(id, null);
-          }),
-        ),
-      );
+      await Promise.all(ids.map((id) => enqueue(id, null)));
     },
     async containsKey(key) {
       const id = entryIdOf(key);

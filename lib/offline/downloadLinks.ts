@@ -1,4 +1,8 @@
-/** The API links of a learning object and the static files beside them, fetched one at a time. */
+/**
+ * The API links of a learning object and the static files beside them, fetched one at a time. The links phase
+ * does not wait for each answer's store write before the next fetch: a few writes stay in flight, so the store
+ * flushes them together, while their effects (the entry, then the count, what the run raised) follow in link order.
+ */
 import type { HttpClient } from '../platform/http.ts';
 import { apiLinkKey, queryCut } from '../server/cacheKey.ts';
 import { describeError } from '../shell/errorText.ts';
@@ -6,7 +10,7 @@ import { downloadStatusKey, taskStatusKey } from '../shell/storeKeys.ts';
 import { urlForLog } from '../shell/urlForLog.ts';
 import { countOf, readObject } from './catalogue.ts';
 import { apiClientFor, newTaskId, withToken, type DownloadContext, type DownloadRun } from './downloadContext.ts';
-import { addToDownloadCount, BARE_FAILED } from './downloadProgress.ts';
+import { BARE_FAILED, CountRaises } from './downloadProgress.ts';
 import { startDownloadForResources } from './resourceDownloads.ts';
 
 export const FAILED = 'Failed';
@@ -56,30 +60,53 @@ export async function networkCallResponse(
   return FAILED;
 }
 
+/** How many links' store writes may be in flight while the next link is fetched. */
+export const WRITES_IN_FLIGHT = 32;
+
 /**
  * The links phase over one list. An untolerated failure marks the status with the bare Failed and stops; a
- * tolerated one keeps an answer already held and stores Failed only where nothing was.
+ * tolerated one keeps an answer already held and stores Failed only where nothing was. Every write it started
+ * has landed, and the count with it, when it returns.
  */
 export async function dlLinks(ctx: DownloadContext, run: DownloadRun, links: readonly string[]): Promise<void> {
   const { auth, catalogue } = ctx;
-  for (const link of links) {
-    const key = apiLinkKey(link);
-    const answer = await networkCallResponse(ctx, link);
-    if (answer === FAILED && !isTolerated(link)) {
-      run.linksFailed = true;
-      await auth.AddObjectToStore(downloadStatusKey(run.id), BARE_FAILED);
-      return;
+  const counts = new CountRaises(ctx, run.id);
+  // Link n's raise is recorded once its own entry and every earlier link's have landed.
+  const recorded: Promise<void>[] = [];
+  let last: Promise<void> = Promise.resolve();
+  const landed = async (): Promise<void> => {
+    await last;
+    await counts.settled();
+  };
+  try {
+    for (const link of links) {
+      const key = apiLinkKey(link);
+      const answer = await networkCallResponse(ctx, link);
+      if (answer === FAILED && !isTolerated(link)) {
+        run.linksFailed = true;
+        await landed();
+        await auth.AddObjectToStore(downloadStatusKey(run.id), BARE_FAILED);
+        return;
+      }
+      const stored = catalogue.withKey(key, async () => {
+        const held = readObject(auth, key);
+        const count = countOf(held);
+        const keepHeld = answer === FAILED && held !== null && typeof held['response'] === 'string';
+        const response = keepHeld ? held['response']! : answer;
+        await auth.addEntry(key, { count: count === null ? 1 : count + 1, response });
+      });
+      last = Promise.all([stored, last]).then(() => {
+        run.raised.push(key);
+        counts.add(1);
+      });
+      recorded.push(last);
+      if (recorded.length >= WRITES_IN_FLIGHT) await recorded.shift();
     }
-    await catalogue.withKey(key, async () => {
-      const held = readObject(auth, key);
-      const count = countOf(held);
-      const keepHeld = answer === FAILED && held !== null && typeof held['response'] === 'string';
-      const response = keepHeld ? held['response']! : answer;
-      await auth.addEntry(key, { count: count === null ? 1 : count + 1, response });
-    });
-    run.raised.push(key);
-    await addToDownloadCount(ctx, run.id, 1);
+  } catch (error) {
+    await landed().catch(() => {});
+    throw error;
   }
+  await landed();
 }
 
 /** UpdateContent's refresh: new answers under the held counts; failures and counters are left alone. */

@@ -48,6 +48,46 @@ export async function addToDownloadCount(ctx: DownloadContext, id: string, n: nu
   await ctx.catalogue.withKey(key, () => ctx.auth.addEntry(key, numberOf(ctx.auth, key) + n));
 }
 
+/**
+ * The links phase's raises of the download count: added at once, written one write at a time, each write
+ * adding all that arrived while the one before was flushed. The stored count is then at most one write behind
+ * the links that landed, and a long run costs a few count writes per store flush, not one per link.
+ */
+export class CountRaises {
+  #unwritten = 0;
+  #writing: Promise<void> | null = null;
+
+  constructor(
+    private readonly ctx: DownloadContext,
+    private readonly id: string,
+  ) {}
+
+  add(n: number): void {
+    if (n === 0) return;
+    this.#unwritten += n;
+    this.#writing ??= this.#write();
+  }
+
+  /** Settles once every raise added so far is in the store. */
+  async settled(): Promise<void> {
+    while (this.#writing) await this.#writing;
+  }
+
+  async #write(): Promise<void> {
+    try {
+      while (this.#unwritten !== 0) {
+        const n = this.#unwritten;
+        this.#unwritten = 0;
+        await addToDownloadCount(this.ctx, this.id, n);
+      }
+    } catch (error) {
+      this.ctx.log(`addToDownloadCount : ${this.id} : ${String(error)}`);
+    } finally {
+      this.#writing = null;
+    }
+  }
+}
+
 export async function markCompleted(ctx: DownloadContext, id: string): Promise<void> {
   await ctx.auth.addEntry(downloadStatusKey(id), 'Completed');
   ctx.send(pageEvents.DOWNLOAD_STATUS('completed', id));
