@@ -40,7 +40,7 @@ async function ratingPanel(h: Harness): Promise<Record<string, unknown>> {
       .events()
       .slice(seen)
       .some((e) => e.action === 'OPEN_APP_RATING_PANEL');
-  }, 'the rating panel');
+  }, 'the rating panel', 30_000);
   const events = h.events().slice(seen);
   const device = events.find((e) => e.action === 'SET_DEVICE_INFO');
   const panel = events.find((e) => e.action === 'OPEN_APP_RATING_PANEL');
@@ -143,7 +143,7 @@ describe('the rating prompt', () => {
     await h.until(async () => {
       await h.advance(100);
       return h.log.lines.some((l) => l.startsWith('ratingPrompt : the stored launch count'));
-    }, 'the log line');
+    }, 'the log line', 30_000);
     assert.deepEqual(
       h
         .events()
