@@ -34,13 +34,17 @@ function enableRating(on: boolean): void {
 async function ratingPanel(h: Harness): Promise<Record<string, unknown>> {
   const seen = h.events().length;
   await h.pageAction('ImmersiveLoaded');
-  await h.until(async () => {
-    await h.advance(100);
-    return h
-      .events()
-      .slice(seen)
-      .some((e) => e.action === 'OPEN_APP_RATING_PANEL');
-  }, 'the rating panel', 30_000);
+  await h.until(
+    async () => {
+      await h.advance(100);
+      return h
+        .events()
+        .slice(seen)
+        .some((e) => e.action === 'OPEN_APP_RATING_PANEL');
+    },
+    'the rating panel',
+    30_000,
+  );
   const events = h.events().slice(seen);
   const device = events.find((e) => e.action === 'SET_DEVICE_INFO');
   const panel = events.find((e) => e.action === 'OPEN_APP_RATING_PANEL');
@@ -140,10 +144,14 @@ describe('the rating prompt', () => {
     await h.started!.app.auth.AddObjectToStore('appLaunchCount', 'three');
     const seen = h.events().length;
     await h.pageAction('ImmersiveLoaded');
-    await h.until(async () => {
-      await h.advance(100);
-      return h.log.lines.some((l) => l.startsWith('ratingPrompt : the stored launch count'));
-    }, 'the log line', 30_000);
+    await h.until(
+      async () => {
+        await h.advance(100);
+        return h.log.lines.some((l) => l.startsWith('ratingPrompt : the stored launch count'));
+      },
+      'the log line',
+      30_000,
+    );
     assert.deepEqual(
       h
         .events()
