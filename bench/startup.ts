@@ -41,7 +41,9 @@ async function appRun(path = program): Promise<number> {
       child.once('exit', (code) => reject(new Error(`the program ended (${code}) before a page loaded:\n${text}`)));
     });
   } finally {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
+    // A program that failed has ended already: waiting for its exit would wait forever.
+    const ended = child.exitCode !== null || child.signalCode !== null;
+    const exited = ended ? Promise.resolve() : new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
     await exited;
     await rm(dataDir, { recursive: true, force: true });

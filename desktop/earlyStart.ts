@@ -1,7 +1,8 @@
 /**
  * What the program starts before the app and its adapters are loaded: the log, the sandbox LMS and the browser.
  * Chromium takes longer to come up than anything else at start, so it is spawned as soon as its command line
- * is known (the sandbox's port and certificate), and comes up while the rest of the program loads.
+ * is known (the sandbox's port and the hash of its key), and comes up while the rest of the program loads; the
+ * sandbox's certificate is signed meanwhile, off the main thread.
  */
 import { dirname, join } from 'node:path';
 import type { Log } from '../lib/platform/log.ts';
@@ -10,17 +11,17 @@ import type { DesktopOptions } from './host.ts';
 import { defaultAppDirs, type AppStorage } from './files/storagePaths.ts';
 import { logUnhandledRejections } from './log/lastResort.ts';
 import { createLogger } from './log/logger.ts';
-import { emptyHostMap, type HostMap } from './network/hostMap.ts';
+import { emptyHostMap } from './network/hostMap.ts';
 import { spawnWebViewBrowser, type SpawnedBrowser } from './webview/chromiumProcess.ts';
 
 export interface EarlyStart {
   log: Log;
   detachLastResort: () => void;
   storage: AppStorage;
-  sandbox: Sandbox | null;
+  /** Ready once its certificate is signed; connections made to it before wait until then. */
+  sandbox: Promise<Sandbox | null>;
   /** The sandbox was started here, so the program closes it. */
   ownSandbox: boolean;
-  hostMap: HostMap;
   browser: SpawnedBrowser;
 }
 
@@ -42,33 +43,44 @@ export async function startEarly(options: DesktopOptions): Promise<EarlyStart> {
   });
   const detachLastResort = logUnhandledRejections(log);
   const storage = storageFor(options.dataDir);
-  let sandbox: Sandbox | null = options.existingSandbox ?? null;
-  if (sandbox === null && options.sandbox) {
-    // Loaded only when used: a start on the deployment's own hosts has no certificate to make.
-    const { startSandbox } = await import('../sandbox/server.ts');
-    sandbox = await startSandbox({
-      settings,
-      port: options.sandboxPort ?? 0,
-      log: (line) => log.log(line),
-      dataDir: join(dirname(storage.dataDir), 'tessaly-sandbox'),
-    });
-  }
-  const hostMap = sandbox?.hostMap ?? emptyHostMap;
+  const existing = options.existingSandbox ?? null;
+  // Loaded only when used: a start on the deployment's own hosts has no sandbox.
+  const reserved =
+    existing === null && options.sandbox
+      ? await import('../sandbox/reservation.ts').then(({ reserveSandbox }) =>
+          reserveSandbox({ settings, port: options.sandboxPort ?? 0 }),
+        )
+      : null;
   // Spawned before this returns: the loading that follows keeps the event loop too busy to do it soon.
   const browser = await spawnWebViewBrowser({
     headless: options.headless,
-    hostMap,
+    hostMap: existing?.hostMap ?? reserved?.hostMap ?? emptyHostMap,
     dataDir: storage.dataDir,
     ...(options.chromiumPath ? { executablePath: options.chromiumPath } : {}),
     ...(options.windowSize ? { windowSize: options.windowSize } : {}),
+  }).catch(async (error: unknown) => {
+    await reserved?.close();
+    throw error;
   });
+  const sandbox: Promise<Sandbox | null> =
+    reserved === null
+      ? Promise.resolve(existing)
+      : import('../sandbox/server.ts').then(({ startSandbox }) =>
+          startSandbox({
+            settings,
+            reserved,
+            log: (line) => log.log(line),
+            dataDir: join(dirname(storage.dataDir), 'tessaly-sandbox'),
+          }),
+        );
+  // Awaited by the program later; a failure must not be reported as unhandled meanwhile.
+  sandbox.catch(() => undefined);
   return {
     log,
     detachLastResort,
     storage,
     sandbox,
     ownSandbox: options.existingSandbox === undefined,
-    hostMap,
     browser,
   };
 }

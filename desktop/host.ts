@@ -20,6 +20,7 @@ import { createZip } from './files/zip.ts';
 import { createHttpClient, createLookup } from './http/httpClient.ts';
 import { createClipboard, createLauncher } from './launcher/launcher.ts';
 import { startEarly, type EarlyStart } from './earlyStart.ts';
+import { emptyHostMap } from './network/hostMap.ts';
 import { OfflineSwitch } from './network/offlineSwitch.ts';
 import { systemClock } from './platform/systemClock.ts';
 import { methodChannelsStandIn, permissionsStandIn } from './platform/standIns.ts';
@@ -87,8 +88,16 @@ export { storageFor } from './earlyStart.ts';
 
 export async function startDesktop(options: DesktopOptions): Promise<DesktopApp> {
   const { settings } = options;
-  const { log, detachLastResort, storage, sandbox, ownSandbox, hostMap, browser } =
-    options.early ?? (await startEarly(options));
+  const early = options.early ?? (await startEarly(options));
+  const { log, detachLastResort, storage, ownSandbox, browser } = early;
+  const sandbox = await early.sandbox.catch(async (error: unknown) => {
+    // The browser is up already, pointed at a sandbox that will not serve.
+    browser.process.kill();
+    await browser.process.exited;
+    await browser.removeProfile();
+    throw error;
+  });
+  const hostMap = sandbox?.hostMap ?? emptyHostMap;
   const offlineSwitch = new OfflineSwitch(options.offline);
 
   let closeRequested: (failure: string | null) => void = () => {};

@@ -3,16 +3,20 @@
  * settings, told apart by the Host header (SNI when there is none). Its certificate is made at start.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createServer, type Server } from 'node:https';
+import { createServer } from 'node:https';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { HostMap } from './hostMap.ts';
 import type { DeploymentSettings } from '../lib/shell/settings.ts';
-import { makeCertificate } from './certificate.ts';
+import { signCertificate } from './certificate.ts';
 import { SandboxState, type SandboxControl } from './control.ts';
-import { sandboxHostNames, sandboxOutsideHost, sandboxPushHost, sandboxSettings } from './defaults.ts';
+    close: () => {
+      lrs.release();
+      pushService.close();
+      server.closeAllConnections();
+      return reserved.close();
+    },
 import { malformedJsonBody } from './failureMode.ts';
 import { BodyTooLargeError, flatHeaders, readBodyText, type RecordedRequest } from './recordedRequest.ts';
 import { errorReply, textReply, type Reply } from './reply.ts';
@@ -27,8 +31,12 @@ import { lrsRoutes, SandboxLrs } from './routes/lrs.ts';
 import { mobileAppRoutes } from './routes/mobileApp.ts';
 import { oauthRoutes } from './routes/oauth.ts';
 import { outsideSiteRoutes } from './routes/outsideSite.ts';
-import { learnerFileRoutes } from './routes/learnerFiles.ts';
-import { qrCodeRoutes } from './routes/qrCodes.ts';
+    close: () => {
+      lrs.release();
+      pushService.close();
+      server.closeAllConnections();
+      return reserved.close();
+    },
 import { TokenAuthority } from './tokenAuthority.ts';
 import { offlineRoutes } from './offline/routes.ts';
 
@@ -41,6 +49,8 @@ export interface StartSandboxOptions {
   now?: () => number;
   /** The sandbox's own data folder, where its sign-ins outlive a restart; in memory only when absent. */
   dataDir?: string;
+  /** The port and key taken already for these settings (a browser may be on its way to them); else taken here. */
+  reserved?: SandboxReservation;
 }
 
 export interface Sandbox {
@@ -64,14 +74,15 @@ export interface Sandbox {
   close(): Promise<void>;
 }
 
-const loopback = '127.0.0.1';
-
 export async function startSandbox(options: StartSandboxOptions = {}): Promise<Sandbox> {
   const settings = options.settings ?? sandboxSettings;
   const log = options.log ?? (() => {});
-  const hosts = [...new Set(sandboxHostNames(settings).map((h) => h.toLowerCase()))];
+  const reserved = options.reserved ?? (await reserveSandbox({ settings, port: options.port ?? 0 }));
+  const hosts = reserved.hosts;
   const lmsHosts = new Set(Object.values(settings.lmsHosts).map((h) => h.toLowerCase()));
-  const certificate = await makeCertificate(hosts);
+  // Signed on another thread while the routes are set up.
+  const signing = signCertificate(reserved.key, hosts);
+  signing.catch(() => undefined);
   const requests: RecordedRequest[] = [];
   const tokens = new TokenAuthority(
     options.now ?? Date.now,
@@ -170,11 +181,12 @@ export async function startSandbox(options: StartSandboxOptions = {}): Promise<S
     write(res, reply);
   };
 
+  const certificate = await signing;
   const server = createServer({ key: certificate.keyPem, cert: certificate.certificatePem }, (req, res) => {
     void serve(req, res);
   });
-  const port = await listen(server, options.port ?? 0);
-  const target = { address: loopback, port };
+  reserved.serve(server);
+  const port = reserved.port;
 
   return {
     port,
@@ -182,23 +194,18 @@ export async function startSandbox(options: StartSandboxOptions = {}): Promise<S
     hosts,
     lmsOrigin: 'https://' + settings.lmsHosts.production,
     loopbackOrigin: `https://${loopback}:${port}`,
-    hostMap: {
-      hosts: Object.fromEntries(hosts.map((h) => [h, { ...target }])),
-      certificatePem: certificate.certificatePem,
-      spkiSha256: certificate.spkiSha256,
-    },
+    hostMap: { ...reserved.hostMap, certificatePem: certificate.certificatePem },
     control: state,
     push: appNotifications,
     pushService,
     requests,
     lrs,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        lrs.release();
-        pushService.close();
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      }),
+    close: () => {
+      lrs.release();
+      pushService.close();
+      server.closeAllConnections();
+      return reserved.close();
+    },
   };
 }
 
@@ -226,14 +233,4 @@ function write(res: ServerResponse, reply: Reply): void {
     reply.withoutLength ? reply.headers : { ...reply.headers, 'content-length': String(length) },
   );
   res.end(reply.body);
-}
-
-function listen(server: Server, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, loopback, () => {
-      server.off('error', reject);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
 }

@@ -1,7 +1,21 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { offlineSettingsProfile } from '../../lib/screen/settingsProfiles.ts';
-import { recorder, startKit, type Kit } from './chromiumTestKit.ts';
+import { mappedHost, recorder, startKit, type Kit } from './chromiumTestKit.ts';
+
+/**
+ * A service worker that reads a URL for the page; the read it makes as soon as it starts shows whether its
+ * requests are routed before its script runs.
+ */
+const workerScript = `
+const read = (url) => fetch(url).then((r) => r.text(), () => 'failed');
+const atStart = read('https://${mappedHost}/api?at-start');
+self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('message', (event) => {
+  const { url } = event.data;
+  const answer = url === 'at-start' ? atStart : url === 'online' ? Promise.resolve(String(navigator.onLine)) : read(url);
+  void answer.then((text) => event.ports[0].postMessage(text));
+});`;
 
 describe('the Chromium web view: interception, offline switch, file pages, loads', () => {
   let kit: Kit;
@@ -9,6 +23,9 @@ describe('the Chromium web view: interception, offline switch, file pages, loads
   before(async () => {
     kit = await startKit();
     kit.routes.set('/plain', (_req, res) => res.writeHead(200, { 'Content-Type': 'text/plain' }).end('plain'));
+    kit.routes.set('/worker.js', (_req, res) =>
+      res.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-store' }).end(workerScript),
+    );
     kit.routes.set('/headers', (req, res) => {
       seenHeaders = req.rawHeaders.filter((_v, i) => i % 2 === 0);
       res.writeHead(200, { 'Content-Type': 'text/html' }).end('<p>headers</p>');
@@ -113,5 +130,55 @@ describe('the Chromium web view: interception, offline switch, file pages, loads
     await controller.loadUrl({ url: `${kit.httpOrigin}/missing` });
     assert.equal(await httpError, `httpError 404 ${kit.httpOrigin}/missing`);
     assert.equal(await loaded, `${kit.httpOrigin}/missing`);
+  });
+
+  test('a service worker’s requests are intercepted and cut by the offline switch like the page’s', async () => {
+    const rec = recorder();
+    const seen: string[] = [];
+    rec.intercept = (request) => {
+      if (!request.url.startsWith(`https://${mappedHost}/`)) return null;
+      seen.push(`${request.url} ${request.isForMainFrame}`);
+      return {
+        contentType: 'text/plain',
+        contentEncoding: 'utf-8',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        data: new TextEncoder().encode('from app'),
+      };
+    };
+    const controller = await kit.open(`${kit.httpOrigin}/page`, rec, { useShouldInterceptRequest: true });
+    const ask = (url: string) =>
+      page().evaluate(async (u) => {
+        const registration = await navigator.serviceWorker.ready;
+        const channel = new MessageChannel();
+        const answer = new Promise<string>((resolve) => (channel.port1.onmessage = (e) => resolve(String(e.data))));
+        registration.active!.postMessage({ url: u }, [channel.port2]);
+        return answer;
+      }, url);
+    await page().evaluate(() => navigator.serviceWorker.register('/worker.js').then(() => undefined));
+    try {
+      const lmsApi = `https://${mappedHost}/api`;
+      assert.equal(await ask('at-start'), 'from app');
+      assert.equal(await ask(lmsApi), 'from app');
+      assert.deepEqual(seen, [`${lmsApi}?at-start false`, `${lmsApi} false`]);
+      await controller.setSettings({ ...offlineSettingsProfile(true), useShouldInterceptRequest: false });
+      assert.equal(await ask(lmsApi), 'from server');
+      kit.offlineSwitch.set(true);
+      try {
+        const cases: [string, string][] = [
+          [lmsApi, 'failed'],
+          [`${kit.localhostOrigin}/api`, 'from server'],
+          ['online', 'false'],
+        ];
+        for (const [url, expected] of cases) assert.equal(await ask(url), expected, url);
+      } finally {
+        kit.offlineSwitch.set(false);
+      }
+      assert.equal(await ask(lmsApi), 'from server');
+      assert.equal(await ask('online'), 'true');
+    } finally {
+      await page().evaluate(() =>
+        navigator.serviceWorker.getRegistrations().then((all) => Promise.all(all.map((r) => r.unregister()))),
+      );
+    }
   });
 });

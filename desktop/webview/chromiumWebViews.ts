@@ -22,7 +22,7 @@ import { parsePageMessage, type PageMessage } from './pageMessage.ts';
 import { bridgeBindingName } from './pageScript.ts';
 import { callHandler } from './handlerCall.ts';
 import { messageOf, routePausedRequest, type RequestRouterDeps } from './requestRouter.ts';
-import { TargetSession } from './targetSession.ts';
+import { TargetSession, type TargetKind } from './targetSession.ts';
 import { isWebScheme, requestFormOf, storageOriginOf } from './urlRules.ts';
 import { ChromiumWebViewController, type ControllerHost } from './webViewController.ts';
 
@@ -51,6 +51,9 @@ export interface ChromiumWebViewsDeps extends BrowserSessions {
    */
   isAppPage?: (url: string) => boolean;
 }
+
+/** The targets attached below the page or the browser whose requests the view routes. */
+const targetKinds: Partial<Record<string, TargetKind>> = { iframe: 'frame', service_worker: 'worker' };
 
 interface LiveView {
   controller: ChromiumWebViewController;
@@ -82,7 +85,7 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
   private constructor(deps: ChromiumWebViewsDeps) {
     this.#deps = deps;
     this.#sessions = deps;
-    this.#page = new TargetSession(deps.pageSession, deps.pageTargetId, true);
+    this.#page = new TargetSession(deps.pageSession, deps.pageTargetId, 'page');
     this.#router = {
       view: {
         settings: () => this.#live?.settings ?? null,
@@ -103,7 +106,7 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
 
   static async start(deps: ChromiumWebViewsDeps): Promise<ChromiumWebViews> {
     const views = new ChromiumWebViews(deps);
-    await views.#adopt(views.#page);
+    await Promise.all([views.#adopt(views.#page), views.#watchServiceWorkers()]);
     views.#watchPage();
     views.#watchNewTargets();
     deps.offlineSwitch.onChange(() => {
@@ -135,8 +138,8 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
     this.#nativeContextId = null;
     this.#rendererGone = false;
     this.#sessionScript = null;
-    this.#page = new TargetSession(sessions.pageSession, sessions.pageTargetId, true);
-    await this.#adopt(this.#page);
+    this.#page = new TargetSession(sessions.pageSession, sessions.pageTargetId, 'page');
+    await Promise.all([this.#adopt(this.#page), this.#watchServiceWorkers()]);
     this.#watchPage();
     this.#watchNewTargets();
     if (this.#live && shown !== null && isWebScheme(shown)) await this.load({ url: shown });
@@ -307,15 +310,40 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
     const child = parent.connection()?.session(event.sessionId);
     if (!child) return;
     try {
-      if (event.targetInfo.type === 'iframe') {
-        const target = new TargetSession(child, event.targetInfo.targetId, false);
-        child.once('sessiondetached', () => this.#targets.delete(target));
+      const kind = targetKinds[event.targetInfo.type];
+      if (kind !== undefined) {
+        const target = new TargetSession(child, event.targetInfo.targetId, kind);
+        // The parent is told when a child's session ends, not the child.
+        const detached = (session: CDPSession): void => {
+          if (session !== child) return;
+          this.#targets.delete(target);
+          parent.off('sessiondetached', detached);
+        };
+        parent.on('sessiondetached', detached);
         await this.#adopt(target);
       }
     } catch (error) {
-      this.#logFailure(`webView Error setting up frame ${event.targetInfo.url}: ${messageOf(error)}`);
+      const what = event.targetInfo.type === 'service_worker' ? 'service worker' : 'frame';
+      this.#logFailure(`webView Error setting up ${what} ${event.targetInfo.url}: ${messageOf(error)}`);
     }
     if (event.waitingForDebugger) await child.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+  }
+
+  /**
+   * Service workers are the browser's, not the page's: only a browser-level auto-attach reaches them. Each one
+   * waits at its start until its requests are routed like the page's.
+   */
+  async #watchServiceWorkers(): Promise<void> {
+    const browser = this.#sessions.browserSession;
+    browser.on('Target.attachedToTarget', (event) => void this.#onAttached(browser, event));
+    await this.#send('webView service workers', () =>
+      browser.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+        filter: [{ type: 'service_worker' }],
+      }),
+    );
   }
 
   async #applyNetworkState(target: TargetSession): Promise<void> {
@@ -337,7 +365,10 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
         ? settings.userAgent
         : [this.#deps.defaultUserAgent, settings.applicationNameForUserAgent].filter((p) => p !== '').join(' ');
     await this.#send('setSettings', async () => {
-      await session.send('Emulation.setScriptExecutionDisabled', { value: !settings.javaScriptEnabled });
+      // A worker has no Emulation domain.
+      if (target.kind !== 'worker') {
+        await session.send('Emulation.setScriptExecutionDisabled', { value: !settings.javaScriptEnabled });
+      }
       await session.send('Network.setCacheDisabled', { cacheDisabled: !settings.cacheEnabled });
       await session.send('Network.setUserAgentOverride', { userAgent });
     });

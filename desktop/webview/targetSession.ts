@@ -1,6 +1,7 @@
 /**
- * One DevTools session on a document target (the view's page, or a cross-origin frame inside it): what it
- * installs on every document, and what it knows about the frames and script contexts it has seen.
+ * One DevTools session on a target whose requests the view routes: the view's page, a cross-origin frame inside
+ * it, or a service worker. For documents, what it installs on every document, and what it knows about the frames
+ * and script contexts it has seen.
  */
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import type { HandlerCaller } from '../../lib/platform/webView.ts';
@@ -25,19 +26,21 @@ export function fetchPatterns(localServerOrigin: string): Protocol.Fetch.Request
   ];
 }
 
+/** A service worker has no documents: only its requests are routed, and it gets no bridge. */
+export type TargetKind = 'page' | 'frame' | 'worker';
+
 export class TargetSession {
   readonly session: CDPSession;
   /** The frame id of the target's own top frame (the target id for page and frame targets). */
   readonly topFrameId: string;
-  /** True for the view's page; false for a cross-origin frame's target. */
-  readonly isPage: boolean;
+  readonly kind: TargetKind;
   readonly #contexts = new Map<number, ContextInfo>();
   readonly #frameUrls = new Map<string, string>();
 
-  constructor(session: CDPSession, topFrameId: string, isPage: boolean) {
+  constructor(session: CDPSession, topFrameId: string, kind: TargetKind) {
     this.session = session;
     this.topFrameId = topFrameId;
-    this.isPage = isPage;
+    this.kind = kind;
     session.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
       this.#contexts.set(context.id, {
@@ -58,9 +61,21 @@ export class TargetSession {
     session.on('Page.frameDetached', ({ frameId }) => this.#frameUrls.delete(frameId));
   }
 
+  /** True for the view's page; false for a cross-origin frame's or a worker's target. */
+  get isPage(): boolean {
+    return this.kind === 'page';
+  }
+
   /** Installs the bridge, the navigation guard and the native layer's world on every later document. */
   async setUp(localServerOrigin: string): Promise<void> {
     const send = this.session.send.bind(this.session);
+    if (this.kind === 'worker') {
+      // The worker waits at its start until its requests are routed; its Network domain answers once it runs.
+      await send('Fetch.enable', { patterns: fetchPatterns(localServerOrigin) });
+      await send('Runtime.runIfWaitingForDebugger');
+      await send('Network.enable');
+      return;
+    }
     await Promise.all([send('Page.enable'), send('Runtime.enable'), send('Network.enable'), send('Inspector.enable')]);
     await send('Runtime.addBinding', { name: bridgeBindingName });
     await send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript(), runImmediately: true });
@@ -73,7 +88,13 @@ export class TargetSession {
       });
     }
     await send('Fetch.enable', { patterns: fetchPatterns(localServerOrigin) });
-    await send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    // Service workers are attached at the browser's level, where every one of them is seen, and only there.
+    await send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+      filter: [{ type: 'service_worker', exclude: true }, {}],
+    });
   }
 
   isTopFrame(frameId: string): boolean {

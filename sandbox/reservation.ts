@@ -1,0 +1,77 @@
+/**
+ * What a browser pointed at the sandbox needs before the sandbox can serve: its port and its key. Both are
+ * taken in a few milliseconds; connections that arrive before the TLS server exists wait for it.
+ */
+import { createServer as createListener, type Server as Listener, type Socket } from 'node:net';
+import type { Server as TlsServer } from 'node:tls';
+import type { AddressInfo } from 'node:net';
+import type { DeploymentSettings } from '../lib/shell/settings.ts';
+import { makeSandboxKey, type SandboxKey } from './certificate.ts';
+import { sandboxHostNames, sandboxSettings } from './defaults.ts';
+import type { HostMap } from './hostMap.ts';
+
+export const sandboxAddress = '127.0.0.1';
+
+export interface SandboxReservation {
+  port: number;
+  key: SandboxKey;
+  /** Every host name the sandbox will answer for, lower case. */
+  hosts: readonly string[];
+  /** Every host mapped to the port, trusted by the key's hash; no certificate yet. */
+  hostMap: HostMap;
+  /** Hands the waiting connections, and every later one, to the server. */
+  serve(server: TlsServer): void;
+  /** Stops taking connections and ends the ones still waiting. */
+  close(): Promise<void>;
+}
+
+export async function reserveSandbox(
+  options: { settings?: DeploymentSettings; port?: number } = {},
+): Promise<SandboxReservation> {
+  const hosts = [...new Set(sandboxHostNames(options.settings ?? sandboxSettings).map((h) => h.toLowerCase()))];
+  const key = makeSandboxKey();
+  let server: TlsServer | null = null;
+  const waiting = new Set<Socket>();
+  const listener = createListener((socket) => {
+    if (server !== null) {
+      server.emit('connection', socket);
+      return;
+    }
+    waiting.add(socket);
+    // A client that gives up while it waits must not bring the process down.
+    socket.on('error', () => socket.destroy());
+    socket.once('close', () => waiting.delete(socket));
+  });
+  const port = await listen(listener, options.port ?? 0);
+  const target = { address: sandboxAddress, port };
+  return {
+    port,
+    key,
+    hosts,
+    hostMap: {
+      hosts: Object.fromEntries(hosts.map((h) => [h, { ...target }])),
+      certificatePem: null,
+      spkiSha256: key.spkiSha256,
+    },
+    serve(tlsServer) {
+      server = tlsServer;
+      for (const socket of waiting) tlsServer.emit('connection', socket);
+      waiting.clear();
+    },
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        for (const socket of waiting) socket.destroy();
+        listener.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}
+
+function listen(listener: Listener, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    listener.once('error', reject);
+    listener.listen(port, sandboxAddress, () => {
+      listener.off('error', reject);
+      resolve((listener.address() as AddressInfo).port);
+    });
+  });
+}
