@@ -11,12 +11,7 @@ import type { HostMap } from './hostMap.ts';
 import type { DeploymentSettings } from '../lib/shell/settings.ts';
 import { signCertificate } from './certificate.ts';
 import { SandboxState, type SandboxControl } from './control.ts';
-    close: () => {
-      lrs.release();
-      pushService.close();
-      server.closeAllConnections();
-      return reserved.close();
-    },
+import { sandboxOutsideHost, sandboxPushHost, sandboxSettings } from './defaults.ts';
 import { malformedJsonBody } from './failureMode.ts';
 import { BodyTooLargeError, flatHeaders, readBodyText, type RecordedRequest } from './recordedRequest.ts';
 import { errorReply, textReply, type Reply } from './reply.ts';
@@ -31,12 +26,9 @@ import { lrsRoutes, SandboxLrs } from './routes/lrs.ts';
 import { mobileAppRoutes } from './routes/mobileApp.ts';
 import { oauthRoutes } from './routes/oauth.ts';
 import { outsideSiteRoutes } from './routes/outsideSite.ts';
-    close: () => {
-      lrs.release();
-      pushService.close();
-      server.closeAllConnections();
-      return reserved.close();
-    },
+import { learnerFileRoutes } from './routes/learnerFiles.ts';
+import { qrCodeRoutes } from './routes/qrCodes.ts';
+import { reserveSandbox, sandboxAddress as loopback, type SandboxReservation } from './reservation.ts';
 import { TokenAuthority } from './tokenAuthority.ts';
 import { offlineRoutes } from './offline/routes.ts';
 
