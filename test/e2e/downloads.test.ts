@@ -86,6 +86,11 @@ describe('offline downloads in the learner page', () => {
     await press('offline-download-0');
     await until(async () => (await shown('offline-status-0')) === 'completed', 'the course completed');
     assert.equal(await shown('offline-progress-0'), '100%');
+    // 'completed' comes twice (the last progress update, then the end of the resource phase); wait for both.
+    await until(
+      async () => (await statuses(String(course.item['id']))).filter((s) => s === 'completed').length >= 2,
+      'both completed events',
+    );
     assert.deepEqual(await statuses(String(course.item['id'])), ['started', 'completed', 'completed']);
     const rising = await progress(String(course.item['id']));
     assert.equal(rising.at(-1), 100);
