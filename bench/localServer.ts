@@ -28,6 +28,8 @@ const root = join(base, 'root');
 await mkdir(join(root, 'immersive', 'images'), { recursive: true });
 await writeFile(join(root, 'immersive', 'app.js'), `/* bench */ ${'x'.repeat(27 * 1024 - 12)}`);
 await writeFile(join(root, 'immersive', 'images', 'photo.png'), randomBytes(100 * 1024));
+// Files changed within the last seconds are read from disk each time (their time stamps could repeat): let them settle.
+await new Promise((done) => setTimeout(done, 3500));
 const files = [
   { name: 'script, 27 KB', path: 'immersive/app.js' },
   { name: 'image, 100 KB', path: 'immersive/images/photo.png' },
