@@ -76,8 +76,10 @@ describe('createStaticFiles', () => {
         { headers: { 'if-unmodified-since': new Date(0).toUTCString() } },
       ];
       const seen = ({ reply, body }: { reply: Response; body: string }) => {
-        const headers = Object.fromEntries(reply.headers);
-        delete headers['date'];
+        const headers: Record<string, string> = {};
+        reply.headers.forEach((value, name) => {
+          if (name !== 'date') headers[name] = value;
+        });
         return { status: reply.status, headers, body };
       };
       for (const init of requests) {
