@@ -11,7 +11,7 @@ import type {
 } from '../../lib/platform/httpServer.ts';
 import { SocketError } from '../../lib/platform/http.ts';
 import type { Log } from '../../lib/platform/log.ts';
-import { serveStatic } from './staticFiles.ts';
+import { createStaticFiles, type StaticCacheOptions } from './staticFiles.ts';
 
 export interface DesktopRunningServer extends RunningServer {
   /** The port actually bound; differs from the binding's only when that asked for port 0. */
@@ -73,8 +73,9 @@ function codeOf(error: unknown): string | undefined {
  * The local HTTP server library on node:http. A shared binding that is already listening in this process gets
  * the new handler added to the same socket, since the operating system would refuse a second listen.
  */
-export function createHttpServers(options: { log: Log }): DesktopHttpServers {
+export function createHttpServers(options: { log: Log; staticCache?: StaticCacheOptions }): DesktopHttpServers {
   const { log } = options;
+  const staticFiles = createStaticFiles(options.staticCache);
   const listeners = new Map<string, Listener>();
 
   async function handle(listener: Listener, req: IncomingMessage, res: NodeResponse): Promise<void> {
@@ -95,7 +96,7 @@ export function createHttpServers(options: { log: Log }): DesktopHttpServers {
       };
       const answer = await handler(request);
       if ('root' in answer) {
-        await serveStatic(req, res, answer);
+        await staticFiles.serve(req, res, answer);
         return;
       }
       const body = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : Buffer.from(answer.body);
