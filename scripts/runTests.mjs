@@ -1,6 +1,7 @@
 // Runs every *.test.ts under the source folders with Node's own test runner.
 // Node 20's runner does not expand globs, so the files are listed here.
-// A test that hangs fails after five minutes instead of holding the whole run.
+// A test that hangs fails after five minutes, and a file whose tests are done ends even if a handle stays open,
+// instead of holding the whole run.
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -34,7 +35,16 @@ if (files.length === 0) {
 }
 const result = spawnSync(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', '--test-timeout=300000', ...files],
+  [
+    '--import',
+    'tsx',
+    '--test',
+    '--test-reporter=spec',
+    '--test-concurrency=4',
+    '--test-timeout=300000',
+    '--test-force-exit',
+    ...files,
+  ],
   { stdio: 'inherit', env: process.env },
 );
 process.exit(result.status ?? 1);
