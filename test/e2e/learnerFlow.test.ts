@@ -170,7 +170,9 @@ describe('a learner in the desktop program', () => {
     await until(
       async () => Object.keys(await secureStore()).every((key) => bundleNames.has(key)),
       'the secure store to be wiped',
-    );
+    ).catch(async (error: unknown) => {
+      throw new Error(`${String(error)}; left: ${Object.keys(await secureStore()).join(', ')}`);
+    });
     await until(async () => (await e2e.page().cookies()).every((c) => c.name !== 'e2e'), 'the cookies to be cleared');
   });
 });
