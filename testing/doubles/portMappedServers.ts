@@ -18,19 +18,14 @@ export interface PortMappedServers extends HttpServers {
 export function portMappedServers(log: Log, appPort = 8080): PortMappedServers {
   const real = createHttpServers({ log });
   let held = 0;
-  // Once closed, a start still on its way (the app starts its server on a later turn) must not stay listening:
-  // a server left open keeps the test file's process alive.
-  let shut = false;
   const running = new Set<{ close(): Promise<void> }>();
   const mapped: PortMappedServers = {
     port: null,
     refuseNextStart: false,
     async closeAll() {
-      shut = true;
       for (const server of [...running]) await server.close();
     },
     async start(binding, handler) {
-      if (shut) throw new Error('the harness is closed: no local server is started');
       if (mapped.refuseNextStart) {
         mapped.refuseNextStart = false;
         throw Object.assign(new Error(`listen EADDRINUSE: address already in use ${binding.host}:${binding.port}`), {
@@ -43,10 +38,6 @@ export function portMappedServers(log: Log, appPort = 8080): PortMappedServers {
         (request) =>
           handler({ ...request, url: request.url.replace(/^http:\/\/[^/]+/, `http://localhost:${appPort}`) }),
       );
-      if (shut) {
-        await started.close();
-        throw new Error('the harness is closed: no local server is started');
-      }
       if (own) {
         (mapped as { port: number | null }).port = started.port;
         held += 1;
