@@ -63,6 +63,14 @@ describe('the Chromium web view: bridge, navigation policy, native layer', () =>
     assert.equal(failure, 'no such course');
   });
 
+  test('a page the creation callback loads is the one shown, not the initial request after it', async () => {
+    const rec = recorder();
+    rec.created = (c) => void c.loadUrl({ url: `${kit.httpOrigin}/other` });
+    await kit.open('about:blank', rec);
+    assert.equal(await pageUrl(), `${kit.httpOrigin}/other`);
+    assert.ok(!kit.logLines.some((line) => line.includes('ERR_ABORTED')), 'no load aborted');
+  });
+
   test('a statement that fails in the page is logged and answers null; it never rejects', async () => {
     let controller: WebViewController | null = null;
     const rec = recorder();

@@ -75,6 +75,7 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
   #rendererGone = false;
   #replacingRenderer = false;
   #views = 0;
+  #loadsStarted = 0;
   #sessionScript: string | null = null;
   /** Once the browser is being closed, its protocol errors ("Target closed") are the normal end. */
   #closing = false;
@@ -150,8 +151,11 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
     await this.#startSessionStorageAnew();
     await this.applySettings(creation.settings);
     // Handlers registered here are in place before the first page's scripts can call them.
+    const loadsBefore = this.#loadsStarted;
     this.#guard('onWebViewCreated', () => creation.callbacks.onWebViewCreated(controller));
-    await this.load(creation.initialRequest);
+    // A page the creation callback loads supersedes the initial request, as on a phone; loading the initial
+    // one after it would abort it (the offline page is loaded that way, over an initial blank page).
+    if (this.#loadsStarted === loadsBefore) await this.load(creation.initialRequest);
     // The new view starts without the old one's history.
     await this.#page.session.send('Page.resetNavigationHistory').catch(() => undefined);
   }
@@ -191,6 +195,7 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
       this.#deps.log.log(`loadUrl : not a web address, not loaded: ${schemeOnly(request.url)}`);
       return;
     }
+    this.#loadsStarted += 1;
     this.#appNavigation = { form: requestFormOf(request.url), headers: request.headers ?? [] };
     await this.#send(`loadUrl ${request.url}`, async () => {
       const answer = await this.#page.session.send('Page.navigate', { url: request.url });
@@ -206,6 +211,11 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
     const url = this.currentUrl();
     if (url !== null) this.#appNavigation = { form: requestFormOf(url), headers: [] };
     await this.#send('reload', () => this.#page.session.send('Page.reload'));
+  }
+
+  /** The settings profile the live view was last given; a test aid. */
+  get liveSettings(): WebViewSettings | null {
+    return this.#live?.settings ?? null;
   }
 
   async applySettings(settings: WebViewSettings): Promise<void> {
