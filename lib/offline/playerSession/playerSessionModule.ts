@@ -61,7 +61,9 @@ export function playerSessionModule(deps: PlayerSessionDeps): Module<Record<stri
     const list: string[] = [];
     if (Array.isArray(ids)) for (const id of ids) if (typeof id === 'string') list.push(id);
     const items = list.map((id) => {
-      const link = auth.getSecuredValue(overviewLinkKey(id));
+      // Stored as JSON text by the download, like the other catalogue keys.
+      const stored = auth.readEntry(overviewLinkKey(id), '');
+      const link = typeof stored === 'string' ? stored : '';
       const entry = link === '' ? {} : auth.readEntry(link, {});
       const response = isJsonObject(entry) && typeof entry['response'] === 'string' ? entry['response'] : '';
       return downloadedLoItem(id, response);

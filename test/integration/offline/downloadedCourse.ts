@@ -79,6 +79,6 @@ export async function seedDownloadedCourse(h: Harness): Promise<void> {
   await auth.addEntry(pdfUrl, { count: 1, response: join(res, 'r1', 'guide.pdf') });
   await auth.addEntry(videoKey, { count: 1, response: join(res, 'r2', 'clip.mp4') });
   await auth.addEntry(`https://${CONTENT}/lo/42/content.zip`, { count: 1, response: join(res, 'r3', 'content') });
-  await auth.AddObjectToStore(`${COURSE}_overviewLink`, overviewLink);
+  await auth.addEntry(`${COURSE}_overviewLink`, overviewLink);
   await auth.addEntry('listOfDownloadedLOs', [COURSE]);
 }
