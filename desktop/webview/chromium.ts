@@ -3,7 +3,7 @@ import { localServerOrigin } from '../../lib/shell/urlCatalogue.ts';
 import type { Browser, CDPSession, Page } from 'puppeteer-core';
 import type { Clock } from '../../lib/platform/clock.ts';
 import type { Log } from '../../lib/platform/log.ts';
-import type { WebViews } from '../../lib/platform/webView.ts';
+import type { WebViews, WebViewSettings } from '../../lib/platform/webView.ts';
 import type { OfflineSwitch } from '../network/offlineSwitch.ts';
 import { ChromiumNativeUi } from '../ui/chromiumNativeUi.ts';
 import {
@@ -53,6 +53,8 @@ export interface ChromiumSession {
   /** Resolves after the browser has been started again and the page restored. */
   restarted(): Promise<void>;
   webContentsDebuggingEnabled(): boolean;
+  /** The settings profile the live view was last given. */
+  appliedSettings(): WebViewSettings | null;
 }
 
 const systemClock: Pick<Clock, 'setTimeout'> = {
@@ -165,6 +167,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
       browserPid: () => running.process.child.pid ?? null,
       restarted: () => restarted,
       webContentsDebuggingEnabled: () => views.webContentsDebuggingEnabled,
+      appliedSettings: () => views.liveSettings,
     };
   } catch (error) {
     await close();

@@ -31,7 +31,11 @@ export function screenActions(
       await services.HandleDeeplinks();
       startGuarded(log, 'SyncBackLrsPost', () => records.SyncBackLrsPost());
       if (page.signedIn) {
-        app.platform.clock.setTimeout(() => startGuarded(log, 'ratingPrompt', () => services.ratingPrompt()), 100);
+        app.platform.clock.setTimeout(() => {
+          // A sign-out in the meantime wiped the store; a launch count written now would outlive it.
+          if (!page.signedIn || !app.auth.isSignedIn()) return;
+          startGuarded(log, 'ratingPrompt', () => services.ratingPrompt());
+        }, 100);
       }
       return;
     }

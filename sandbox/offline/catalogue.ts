@@ -22,7 +22,9 @@ export const benchDataPath = '/veskapi/v2/benchData';
 /** The paths of the content-host files. */
 export const contentFiles = {
   pdf: '/lo/course-101/content/guide.pdf',
-  zip: '/lo/course-101/content/content.zip',
+  // Beside the folder its files are served from, as the app looks an unpacked package up.
+  zip: '/lo/course-101/content.zip',
+  packageStart: '/lo/course-101/content/index.html',
   image: '/images/course-101.png',
   video: '/media/vid-777.mp4',
   logo: '/static/logo.png',

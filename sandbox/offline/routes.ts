@@ -2,6 +2,7 @@
  * The offline catalogue's API answers and content files. Every answer but the web font checks the learner's
  * token: API links by their "oauth" header, content files by the "access_token" the app appends.
  */
+import { isJsonObject, type JsonValue } from '../../lib/platform/json.ts';
 import type { DeploymentSettings } from '../../lib/shell/settings.ts';
 import type { SandboxState } from '../control.ts';
 import { bytesReply, errorReply, jsonReply, textReply, type Reply } from '../reply.ts';
@@ -16,6 +17,7 @@ import {
   moduleResetPath,
   offlineCatalogue,
   playerDataPath,
+  type OfflineCatalogueItem,
   staticContent,
   userPreferencesPath,
   videoMetadataPath,
@@ -49,6 +51,33 @@ const htmlPackage = storedZip([
   { name: 'js/run.js', data: 'document.title = "Package running";' },
 ]);
 
+/** The modules the player offers for each downloaded resource, addressed as the player asks the app for them. */
+function modulesOf(settings: DeploymentSettings, item: OfflineCatalogueItem['item']): JsonValue[] {
+  const content = `https://${settings.contentHosts.production}`;
+  const resources = Array.isArray(item['resources']) ? item['resources'] : [];
+  return resources.flatMap((resource): JsonValue[] => {
+    const kind = isJsonObject(resource) ? resource['contentType'] : undefined;
+    if (kind === 'DOCUMENT') return [{ title: 'Guide', type: 'pdf', url: `${content}${contentFiles.pdf}` }];
+    if (kind === 'VIDEO') return [{ title: 'Clip', type: 'video', key: 'vid-777' }];
+    if (kind === 'HTML') return [{ title: 'Lesson', type: 'html', url: `${content}${contentFiles.packageStart}` }];
+    return [];
+  });
+}
+
+/** A learning object's overview: its attributes, its modules and the links the offline page launches with. */
+function overviewAnswer(settings: DeploymentSettings, title: string, item: OfflineCatalogueItem['item']): JsonValue {
+  const id = String(item['id']);
+  const playerLinks = Array.isArray(item['playerLinks']) ? item['playerLinks'] : [];
+  return {
+    data: {
+      id,
+      type: id.split(':')[0] ?? '',
+      attributes: { title, description: `About ${title}`, modules: modulesOf(settings, item) },
+    },
+    links: { self: item['overviewLink'] ?? '', playerData: playerLinks[0] ?? '', subObjects: [] },
+  };
+}
+
 export interface OfflineRouteDeps {
   settings: DeploymentSettings;
   state: SandboxState;
@@ -79,7 +108,7 @@ export function offlineRoutes({ settings, state, tokens }: OfflineRouteDeps): Ro
     const id = String(item['id']);
     const base = coursePath + encodeURIComponent(id);
     return [
-      api(base, () => jsonReply(200, { id, title, type: id.split(':')[0], description: `About ${title}` })),
+      api(base, () => jsonReply(200, overviewAnswer(settings, title, item))),
       api(`${base}/children`, () => jsonReply(200, { id, children: [{ id: `${id}/1`, title: 'Part one' }] })),
     ];
   });

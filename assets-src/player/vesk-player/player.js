@@ -45,9 +45,14 @@
       verb: { id: 'http://adlnet.gov/expapi/verbs/experienced' },
       object: { id: module.url || module.key },
     };
-    app('lrsPOSTData', 'https://' + host + '/veskapi/v2/lrs/statements', JSON.stringify(statement)).catch(
-      function () {},
-    );
+    // The app reads one post text of "key=value" items joined by "|"; the first argument names the call.
+    var post =
+      'url=https://' +
+      host +
+      '/veskapi/v2/lrs/statements|data=' +
+      JSON.stringify(statement) +
+      '|contentType=application/json';
+    app('lrsPOSTData', 'lrsPOST', post).catch(function () {});
   }
 
   function start(detail) {

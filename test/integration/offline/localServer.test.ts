@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { startSandbox, type Sandbox } from '../../../sandbox/server.ts';
@@ -95,6 +96,30 @@ test('the local server through a real HTTP client', async () => {
   assert.deepEqual([empty.status, empty.body], [200, '']);
   const ping = await get(h, '/https://lms.tessaly.test/veskapi/v2/ping');
   assert.deepEqual([ping.status, ping.body, ping.headers['access-control-max-age']], [200, '{}', '86400']);
+  await h.close({ keepStorage: false });
+});
+
+function rawRequest(port: number, text: string): Promise<string> {
+  return new Promise((done, fail) => {
+    const socket = connect({ host: '127.0.0.1', port }, () => socket.write(text));
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('end', () => done(answer));
+    socket.on('error', fail);
+  });
+}
+
+test('an unparsable request gets 400 and a request whose handling fails 500; the server serves on', async () => {
+  const h = await offlineWithServer();
+  await writeFile(join(h.page.storageRoot, 'ok.txt'), 'still here');
+  assert.match(await rawRequest(h.localServer.port!, 'NOT HTTP AT ALL\r\n\r\n'), /^HTTP\/1\.1 400 /);
+  // A cached entry that is no JSON makes the emulated answer throw.
+  const api = 'https://lms.tessaly.test/veskapi/v2/broken';
+  await h.started!.app.auth.AddObjectToStore(api, '{not json');
+  const failed = await get(h, `/${api}`);
+  assert.deepEqual([failed.status, failed.body], [500, 'Internal Server Error']);
+  assert.ok(h.log.lines.some((l) => l.startsWith('HttpServers request failed for GET ')));
+  assert.deepEqual([(await get(h, '/ok.txt')).status, (await get(h, '/ok.txt')).body], [200, 'still here']);
   await h.close({ keepStorage: false });
 });
 

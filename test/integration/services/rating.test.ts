@@ -163,3 +163,17 @@ describe('the rating prompt', () => {
     await h.close({ keepStorage: false });
   });
 });
+
+test('a sign-out before the prompt fires: the prompt does not run, so no launch count outlives the wipe', async () => {
+  const h = await signedInApp(sandbox);
+  await h.advance(200);
+  const views = h.webViews.created.length;
+  await h.pageAction('ImmersiveLoaded');
+  await h.pageAction('Logout');
+  await h.advance(1);
+  await h.until(() => h.webViews.created.length > views, 'the sign-in page after the sign-out');
+  await h.until(async () => Object.keys(await h.secureStore()).length === 0, 'the store wiped');
+  await h.advance(100);
+  assert.ok(!h.scripts().some((s) => s.includes('appLaunchCount')), 'no prompt after the sign-out');
+  await h.close({ keepStorage: false });
+});
