@@ -46,11 +46,6 @@ export async function deviceDescription(
 }
 
 export async function ratingPrompt(app: RatingContext, deviceIdentifier: () => string): Promise<void> {
-  // Started 100 ms after the page loaded: a sign-out since then has removed the count, which must stay removed.
-  if (!app.auth.isSignedIn()) {
-    app.log('ratingPrompt : signed out meanwhile, nothing counted');
-    return;
-  }
   const enabled = app.serverConfig.isAppRatingEnabled;
   const stored = app.auth.hasSecuredKey(SecureKeys.appLaunchCount)
     ? app.auth.getSecuredValue(SecureKeys.appLaunchCount)
