@@ -133,6 +133,14 @@ describe('sandbox learner page in Chromium', () => {
     await page.close();
   });
 
+  test('each card of the page stands on its own, none inside another', async () => {
+    const page = await browser.newPage();
+    await page.evaluateOnNewDocument(bridgeStub);
+    await page.goto(learnerUrl);
+    assert.equal(await page.$$eval('section.card section.card', (nested) => nested.length), 0);
+    await page.close();
+  });
+
   test('outside the app the page shows a notice instead of failing', async () => {
     const page = await browser.newPage();
     const errors: string[] = [];

@@ -10,10 +10,11 @@ function inside(root: string, path: string): boolean {
 }
 
 /** Where the open file really is, by its descriptor: a path checked and then opened again could be swapped. */
-async function openedLocation(handle: FileHandle, path: string): Promise<string | null> {
+export async function openedLocation(handle: FileHandle, path: string): Promise<string | null> {
   try {
     return await readlink(`/proc/self/fd/${handle.fd}`);
   } catch {
+    // Without /proc, the link-free path must still name the very file that is open.
     const [opened, real] = await Promise.all([handle.stat(), realpath(path)]);
     const named = await stat(real);
     return opened.dev === named.dev && opened.ino === named.ino ? real : null;

@@ -2,13 +2,14 @@ import type { IncomingMessage, ServerResponse as NodeResponse } from 'node:http'
 import type { FileHandle } from 'node:fs/promises';
 import type { BigIntStats } from 'node:fs';
 import { closeSync, constants, fstatSync, openSync, readlinkSync, realpathSync, statSync } from 'node:fs';
-import { open, readlink, realpath, stat } from 'node:fs/promises';
+import { open, realpath } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import fresh from 'fresh';
 import { contentType } from 'mime-types';
 import parseRange from 'range-parser';
 import type { StaticFileRequest } from '../../lib/platform/httpServer.ts';
+import { openedLocation } from '../files/confinedRead.ts';
 
 interface OpenedFile {
   handle: FileHandle;
@@ -52,18 +53,6 @@ function partsOf(pathname: string): string[] | null {
   return named.length > 0 && named.every((part) => !part.startsWith('.')) ? named : null;
 }
 
-/** Where the open file is now, by its descriptor rather than by a path that can be swapped underneath. */
-async function locationOf(handle: FileHandle, path: string): Promise<string | null> {
-  try {
-    return await readlink(`/proc/self/fd/${handle.fd}`);
-  } catch {
-    // Without /proc, the link-free path must still name the very file that is open.
-    const [opened, real] = await Promise.all([handle.stat(), realpath(path)]);
-    const named = await stat(real);
-    return opened.dev === named.dev && opened.ino === named.ino ? real : null;
-  }
-}
-
 function locationOfSync(fd: number, path: string): string | null {
   try {
     return readlinkSync(`/proc/self/fd/${fd}`);
@@ -93,7 +82,7 @@ async function openInside(request: StaticFileRequest, pathname: string): Promise
     return null;
   }
   try {
-    const location = await locationOf(handle, join(root, ...parts));
+    const location = await openedLocation(handle, join(root, ...parts));
     const stats = await handle.stat({ bigint: true });
     if (location !== null && isInside(root, location) && stats.isFile()) return { handle, stats, path: location };
   } catch {

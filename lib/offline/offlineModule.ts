@@ -8,7 +8,7 @@ import type { JsonValue } from '../platform/json.ts';
 import type { Platform } from '../platform/index.ts';
 import { sendPageEvent } from '../pageEvents/pageEventSender.ts';
 import type { Auth } from '../shell/auth.ts';
-import { isAccountHost } from '../shell/accountHosts.ts';
+import { mayCarryToken } from '../shell/tokenHosts.ts';
 import { describeError } from '../shell/errorText.ts';
 import type { PageStateParts } from '../state/pageStateParts.ts';
 import { Catalogue } from './catalogue.ts';
@@ -57,24 +57,6 @@ export interface OfflineDeps {
   offlineMode: OfflineMode;
 }
 
-/** The token goes to the deployment's LMS and content hosts only, never to a host a link merely names. */
-function tokenHostRule(app: OfflineDeps['app']): (url: string) => boolean {
-  return (url) => {
-    let host: string;
-    try {
-      const parsed = new URL(url);
-      if (parsed.protocol !== 'https:') return false;
-      host = parsed.hostname.toLowerCase();
-    } catch {
-      return false;
-    }
-    const { settings, serverConfig } = app;
-    if (Object.values(settings.contentHosts).some((h) => h.toLowerCase() === host)) return true;
-    if (serverConfig.getBLServerName().toLowerCase() === host) return true;
-    return isAccountHost(host, settings);
-  };
-}
-
 export function offlineModule(deps: OfflineDeps): Module<OfflineOps> {
   const { platform, auth, log } = deps;
   const places = new StoragePlaces({
@@ -100,7 +82,12 @@ export function offlineModule(deps: OfflineDeps): Module<OfflineOps> {
         log(`${event.action} : ${describeError(error)}`);
       }
     },
-    isTokenHost: tokenHostRule(deps.app),
+    // The token goes to the deployment's hosts only, never to a host a link merely names.
+    isTokenHost: (url) =>
+      mayCarryToken(url, {
+        settings: deps.app.settings,
+        currentHosts: () => [deps.app.serverConfig.getBLServerName()],
+      }),
   };
   const refreshPage: RefreshPage = {
     setOnline: (online) => deps.parts.connection.setOnline(online),

@@ -12,7 +12,7 @@ import { eventUrl, parsePostText } from './postText.ts';
 import { StatementCache } from './statementCache.ts';
 import { SyncBack } from './syncBack.ts';
 import { englishSyncNoticeTexts, type SyncNoticeTexts } from './syncNotices.ts';
-import { mayCarryToken } from './tokenHosts.ts';
+import { mayCarryToken } from '../shell/tokenHosts.ts';
 
 export interface RecordsOps {
   SyncBackLrsPost(): Promise<void>;

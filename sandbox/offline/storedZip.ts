@@ -1,13 +1,23 @@
-/** A stored (uncompressed) zip archive: enough of the format for the sandbox's HTML package. */
+/**
+ * A stored (uncompressed) zip archive: enough of the format for the sandbox's HTML package, and for tests that
+ * must name exactly the entries they need (a library would refuse the hostile ones).
+ */
 import { crc32 } from 'node:zlib';
 
-export function storedZip(entries: readonly { name: string; data: string }[]): Uint8Array {
+/** One member; `mode` sets the Unix file type and permission bits. */
+export interface StoredZipEntry {
+  name: string;
+  data?: string;
+  mode?: number;
+}
+
+export function storedZip(entries: readonly StoredZipEntry[]): Uint8Array {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
   for (const entry of entries) {
     const name = Buffer.from(entry.name, 'utf8');
-    const data = Buffer.from(entry.data, 'utf8');
+    const data = Buffer.from(entry.data ?? '', 'utf8');
     const crc = crc32(data);
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
@@ -27,7 +37,7 @@ export function storedZip(entries: readonly { name: string; data: string }[]): U
     central.writeUInt32LE(data.length, 20);
     central.writeUInt32LE(data.length, 24);
     central.writeUInt16LE(name.length, 28);
-    central.writeUInt32LE((0o100644 << 16) >>> 0, 38);
+    central.writeUInt32LE(((entry.mode ?? 0o100644) << 16) >>> 0, 38);
     central.writeUInt32LE(offset, 42);
     centrals.push(central, name);
     offset += local.length + name.length + data.length;

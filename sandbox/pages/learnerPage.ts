@@ -91,6 +91,7 @@ ${buttons}
 <section class="card" id="offline-downloads">
 <h2>Offline downloads</h2>
 <ul id="offline-list" class="offline-list"><li>Loading…</li></ul>
+</section>
 <section class="card" id="files-card">
 <h2>Files</h2>
 <div class="actions">

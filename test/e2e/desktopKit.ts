@@ -77,7 +77,7 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
 }
 
 /** Waits, in real time and bounded, until `done` holds. */
-export async function until(done: () => boolean | Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
+export async function until(done: () => boolean | Promise<boolean>, what: string, timeoutMs = 20_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await done())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);

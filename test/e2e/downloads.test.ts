@@ -6,21 +6,13 @@ import { after, before, describe, test } from 'node:test';
 import { sandboxSettings } from '../../sandbox/defaults.ts';
 import { contentFiles, offlineCatalogue } from '../../sandbox/offline/catalogue.ts';
 import { startSandbox, type Sandbox } from '../../sandbox/server.ts';
-import { startE2e, type E2e } from './desktopKit.ts';
+import { signIn, startE2e, until, type E2e } from './desktopKit.ts';
 
 let sandbox: Sandbox;
 let e2e: E2e;
 let root: string;
 const content = `https://${sandboxSettings.contentHosts.production}`;
 const course = offlineCatalogue(sandboxSettings)[0]!;
-
-async function until(done: () => boolean | Promise<boolean>, what: string, timeoutMs = 20_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await done())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 async function store(): Promise<Record<string, string>> {
   return e2e.desktop.started.app.platform.secureStore.readAll();
@@ -57,14 +49,7 @@ describe('offline downloads in the learner page', () => {
   before(async () => {
     sandbox = await startSandbox();
     e2e = await startE2e({ sandbox });
-    await e2e.waitForUrl((url) => url.includes('clientId='), 'the sign-in page');
-    const page = e2e.page();
-    await page.waitForSelector('#signin-form', { timeout: 15_000 });
-    await until(() => !e2e.desktop.chromium.ui.snapshot().launchScreenHeld, 'the launch screen to lift');
-    await page.type('input[name=username]', 'learner');
-    await page.type('input[name=password]', 'learner-pass');
-    await page.click('#signin-form [type=submit]');
-    await e2e.waitForUrl((url) => url.includes('accessToken='), 'the learner page');
+    await signIn(e2e);
     await e2e.page().waitForSelector('#offline-download-0', { timeout: 15_000 });
     root = join(await e2e.desktop.started.app.platform.files.documentsDir(), 'tessaly');
   });

@@ -7,18 +7,10 @@ import { appNotificationsPath } from '../../sandbox/routes/api.ts';
 import { revokePath } from '../../sandbox/routes/oauth.ts';
 import { startSandbox, type Sandbox } from '../../sandbox/server.ts';
 import { systemClock } from '../../desktop/platform/systemClock.ts';
-import { startE2e, type E2e } from './desktopKit.ts';
+import { signIn, startE2e, until, type E2e } from './desktopKit.ts';
 
 let sandbox: Sandbox;
 let e2e: E2e;
-
-async function until(done: () => boolean | Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await done())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 const cards = () => e2e.desktop.chromium.ui.snapshot().notifications;
 
@@ -33,14 +25,7 @@ describe('notifications in the desktop program', () => {
   });
 
   test('sign-in registers the device token with the LMS, members in order', async () => {
-    await e2e.waitForUrl((url) => url.includes('clientId='), 'the sign-in page');
-    const page = e2e.page();
-    await page.waitForSelector('#signin-form', { timeout: 15_000 });
-    await until(() => !e2e.desktop.chromium.ui.snapshot().launchScreenHeld, 'the launch screen to lift');
-    await page.type('input[name=username]', 'learner');
-    await page.type('input[name=password]', 'learner-pass');
-    await page.click('#signin-form [type=submit]');
-    await e2e.waitForUrl((url) => url.includes('accessToken='), 'the learner page');
+    await signIn(e2e);
     await until(() => sandbox.push.records.length > 0, 'the registration');
     const token = await e2e.desktop.push.getToken();
     const [record] = sandbox.push.records;

@@ -10,18 +10,10 @@ import { pathToFileURL } from 'node:url';
 import { after, before, test } from 'node:test';
 import { lrsStatementsPath } from '../../sandbox/routes/lrs.ts';
 import { startSandbox, type Sandbox } from '../../sandbox/server.ts';
-import { startE2e, type E2e } from './desktopKit.ts';
+import { signIn, startE2e, until, type E2e } from './desktopKit.ts';
 
 let sandbox: Sandbox;
 let e2e: E2e;
-
-async function until(done: () => boolean | Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await done())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 const statementUrl = `https://lms.tessaly.test${lrsStatementsPath}`;
 
@@ -46,14 +38,7 @@ window.postStatements = async () => {
 before(async () => {
   sandbox = await startSandbox();
   e2e = await startE2e({ sandbox });
-  await e2e.waitForUrl((url) => url.includes('clientId='), 'the sign-in page');
-  const page = e2e.page();
-  await page.waitForSelector('#signin-form', { timeout: 15_000 });
-  await until(() => !e2e.desktop.chromium.ui.snapshot().launchScreenHeld, 'the launch screen to lift');
-  await page.type('input[name=username]', 'learner');
-  await page.type('input[name=password]', 'learner-pass');
-  await page.click('#signin-form [type=submit]');
-  await e2e.waitForUrl((url) => url.includes('accessToken='), 'the learner page');
+  await signIn(e2e);
   await e2e.page().waitForSelector('#learner-name', { timeout: 15_000 });
 });
 after(async () => {

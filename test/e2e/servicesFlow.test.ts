@@ -8,35 +8,16 @@ import { learnerFiles } from '../../sandbox/routes/learnerFiles.ts';
 import { qrCodeLink, qrCodeRetiredPath, qrCodeTarget } from '../../sandbox/routes/qrCodes.ts';
 import { startSandbox, type Sandbox } from '../../sandbox/server.ts';
 import { FakeLauncher } from '../../testing/doubles/fakeDevicePlatform.ts';
-import { startE2e, type E2e } from './desktopKit.ts';
+import { signIn, startE2e, until, type E2e } from './desktopKit.ts';
 
 const host = sandboxSettings.lmsHosts.production;
 const deepLink = `https://${host}/app/mobile-immersive-learner#/courses/7`;
-
-async function until(done: () => boolean | Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await done())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 async function output(e2e: E2e, id: string): Promise<string> {
   return e2e
     .page()
     .$eval(`#${id}`, (n) => n.textContent ?? '')
     .catch(() => '');
-}
-
-async function signIn(e2e: E2e): Promise<void> {
-  await e2e.waitForUrl((url) => url.includes('clientId='), 'the sign-in page');
-  const page = e2e.page();
-  await page.waitForSelector('#signin-form', { timeout: 15_000 });
-  await until(() => !e2e.desktop.chromium.ui.snapshot().launchScreenHeld, 'the launch screen to lift');
-  await page.type('input[name=username]', 'learner');
-  await page.type('input[name=password]', 'learner-pass');
-  await page.click('#signin-form [type=submit]');
-  await e2e.waitForUrl((url) => url.includes('accessToken='), 'the learner page');
 }
 
 async function eventCount(e2e: E2e, action: string): Promise<number> {

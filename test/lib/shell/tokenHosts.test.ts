@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { mayCarryToken } from '../../../lib/records/tokenHosts.ts';
+import { mayCarryToken } from '../../../lib/shell/tokenHosts.ts';
 import { sandboxSettings } from '../../../sandbox/defaults.ts';
 
 test('the token goes only to the deployment hosts, over https', () => {

@@ -1,9 +1,9 @@
 /**
- * Which record URLs get the learner's token. The post text comes from whatever content plays in the player, so
- * its URL may name any host; only the deployment's own hosts, over https, are given "oauth " and the token.
+ * Which URLs get the learner's token. Record posts, resource links and downloads name whatever host the content
+ * or the server put there; only the deployment's own hosts, over https and without a user part, are given it.
  */
-import { isAccountHost } from '../shell/accountHosts.ts';
-import type { DeploymentSettings } from '../shell/settings.ts';
+import { isAccountHost } from './accountHosts.ts';
+import type { DeploymentSettings } from './settings.ts';
 
 export interface TokenHosts {
   settings: Pick<DeploymentSettings, 'lmsHosts' | 'accountHostDomains' | 'contentHosts'>;
