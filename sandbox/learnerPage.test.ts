@@ -141,6 +141,27 @@ describe('sandbox learner page in Chromium', () => {
     await page.close();
   });
 
+  test('offline, the page offers the downloads until the connection is back', async () => {
+    const page = await browser.newPage();
+    await page.evaluateOnNewDocument(bridgeStub);
+    await page.goto(learnerUrl);
+    const hidden = () => page.$eval('#offline-notice', (element) => (element as HTMLElement).hidden);
+    const event = (action: string) =>
+      page.evaluate((a) => window.dispatchEvent(new CustomEvent('APPEVENT', { detail: { action: a } })), action);
+    assert.equal(await hidden(), true);
+    await event('ONLINE_TO_OFFLINE');
+    assert.equal(await hidden(), false);
+    await page.click('#go-to-downloads');
+    await page.waitForFunction("document.getElementById('last-result').textContent.startsWith('ReloadImmersive')");
+    assert.deepEqual((await calls(page)).at(-1), {
+      name: 'FlutterBridge',
+      args: [{ action: 'ReloadImmersive', params: {} }],
+    });
+    await event('OFFLINE_TO_ONLINE');
+    assert.equal(await hidden(), true);
+    await page.close();
+  });
+
   test('outside the app the page shows a notice instead of failing', async () => {
     const page = await browser.newPage();
     const errors: string[] = [];

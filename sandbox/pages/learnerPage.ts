@@ -76,6 +76,7 @@ export function learnerPage(): string {
     `<header class="bar"><span class="brand">Tessaly</span><span id="learner-name" class="who">Loading…</span></header>
 <main class="wide">
 <p id="no-bridge" class="notice" hidden>This page is open outside the Tessaly app, so app actions are not available.</p>
+<p id="offline-notice" class="notice" hidden>You are offline. <button type="button" id="go-to-downloads" data-action="ReloadImmersive" data-params="{}">Go to your downloads</button></p>
 <section class="card">
 <h1>Welcome, <span id="welcome-name">learner</span></h1>
 <p id="account-line" class="lead"></p>

@@ -98,9 +98,17 @@
     if (detail.action === 'OPEN_APP_RATING_PANEL') byId('rating-panel').textContent = describe(detail.data);
   }
 
+  // Without the connection this page cannot work; what is downloaded is one tap away.
+  function showConnection(detail) {
+    if (!detail) return;
+    if (detail.action === 'ONLINE_TO_OFFLINE') byId('offline-notice').hidden = false;
+    if (detail.action === 'OFFLINE_TO_ONLINE') byId('offline-notice').hidden = true;
+  }
+
   window.addEventListener('APPEVENT', function (event) {
     logEvent('APPEVENT', event);
     showService(event.detail);
+    showConnection(event.detail);
   });
   window.addEventListener('PLAYER_APPEVENT', function (event) {
     logEvent('PLAYER_APPEVENT', event);

@@ -79,8 +79,9 @@ test('download, offline page and player, back to the place left, online again; t
 
   e2e.desktop.setOffline(true);
   await e2e.waitForEvent('ONLINE_TO_OFFLINE');
-  // The learner page's answer to the event: its reload to the downloads.
-  await page.click('#btn-ReloadImmersive');
+  // The learner page's answer to the event: it offers the downloads, which reload the app to them.
+  await page.waitForSelector('#offline-notice:not([hidden])');
+  await page.click('#go-to-downloads');
   const offlineUrl = await e2e.waitForUrl(
     (url) => url.startsWith(`file://${root}/immersive/`) && url.includes('networkStatus=offline'),
     'the offline learner page',
