@@ -5,10 +5,8 @@
  * acknowledged write survives a crash, and a download that keeps a few writes in flight pays for two flushes per
  * group instead of two per entry. It runs in the store's thread or in its writer thread alike.
  */
-import { closeSync, fsync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { syncFolder, temporarySibling } from '../files/atomicWrite.ts';
 import { seal, type Sealed } from './entryFile.ts';
 
@@ -17,63 +15,7 @@ export interface EntryCommitterOptions {
   secret: Uint8Array;
   /** Told of each change once it is durable, before its writers hear of it; null: the entry was deleted. */
   landed?(id: string, entry: Sealed | null): void;
-  /**
-   * Make the quick file calls (open, write, close, rename) blocking and send only the syncs to the thread pool:
-   * for a thread that has nothing else to do, where it saves each call's trip through the pool.
-   */
-  blockingFileCalls?: boolean;
 }
-
-interface FileCalls {
-  /** Creates the file (it must not exist), writes it whole and syncs it; a failed one is removed. */
-  writeSynced(path: string, bytes: Buffer): Promise<void>;
-  rename(from: string, to: string): Promise<void>;
-  remove(path: string): Promise<void>;
-}
-
-const asyncCalls: FileCalls = {
-  async writeSynced(path, bytes) {
-    let handle: FileHandle | null = null;
-    try {
-      handle = await open(path, 'wx', 0o600);
-      await handle.writeFile(bytes);
-      await handle.sync();
-      await handle.close();
-    } catch (error) {
-      if (handle) await handle.close().catch(() => {});
-      await rm(path, { force: true });
-      throw error;
-    }
-  },
-  rename: (from, to) => rename(from, to),
-  remove: (path) => rm(path, { force: true }),
-};
-
-const fsyncOnPool = promisify(fsync);
-
-const blockingCalls: FileCalls = {
-  async writeSynced(path, bytes) {
-    let fd: number | null = null;
-    try {
-      fd = openSync(path, 'wx', 0o600);
-      for (let written = 0; written < bytes.length;) written += writeSync(fd, bytes, written);
-      await fsyncOnPool(fd);
-      closeSync(fd);
-    } catch (error) {
-      if (fd !== null) {
-        try {
-          closeSync(fd);
-        } catch {
-          // Closed already, or the error above says more.
-        }
-      }
-      rmSync(path, { force: true });
-      throw error;
-    }
-  },
-  rename: async (from, to) => renameSync(from, to),
-  remove: async (path) => rmSync(path, { force: true }),
-};
 
 /** A change waiting for its group: the newest asked for its entry, and everyone waiting to hear it is durable. */
 interface Queued {
@@ -91,7 +33,6 @@ interface Staged {
 
 export class EntryCommitter {
   readonly #options: EntryCommitterOptions;
-  readonly #files: FileCalls;
   /** Changes for the next group, by entry id. */
   #queued = new Map<string, Queued>();
   /** The commit loop while it runs; it ends, synchronously with its last check, when nothing is queued. */
@@ -99,7 +40,6 @@ export class EntryCommitter {
 
   constructor(options: EntryCommitterOptions) {
     this.#options = options;
-    this.#files = options.blockingFileCalls ? blockingCalls : asyncCalls;
   }
 
   /** Something is queued or being flushed. */
@@ -156,8 +96,19 @@ export class EntryCommitter {
   /** Writes the sealed entry under a temporary name and syncs it; answers that name. */
   async #stage(id: string, entry: Sealed): Promise<string> {
     const temporary = temporarySibling(this.#entryPath(id));
-    await this.#files.writeSynced(temporary, seal(this.#options.secret, id, entry));
-    return temporary;
+    let handle: FileHandle | null = null;
+    try {
+      const sealed = seal(this.#options.secret, id, entry);
+      handle = await open(temporary, 'wx', 0o600);
+      await handle.writeFile(sealed);
+      await handle.sync();
+      await handle.close();
+      return temporary;
+    } catch (error) {
+      if (handle) await handle.close().catch(() => {});
+      await rm(temporary, { force: true });
+      throw error;
+    }
   }
 
   /** Every entry file of the group written and synced under its temporary name; a failed one is answered here. */
@@ -189,10 +140,10 @@ export class EntryCommitter {
         const { id, change, temporary } = one;
         try {
           if (temporary === null) {
-            await this.#files.remove(this.#entryPath(id));
+            await rm(this.#entryPath(id), { force: true });
           } else {
-            await this.#files.rename(temporary, this.#entryPath(id)).catch(async (error: unknown) => {
-              await this.#files.remove(temporary);
+            await rename(temporary, this.#entryPath(id)).catch(async (error: unknown) => {
+              await rm(temporary, { force: true });
               throw error;
             });
           }

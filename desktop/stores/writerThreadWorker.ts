@@ -32,7 +32,7 @@ function isWriterData(data: unknown): data is WriterThreadData {
 }
 
 function serve(port: MessagePort, { entriesDir, secret }: WriterThreadData['secureStoreWriter']): void {
-  const committer = new EntryCommitter({ entriesDir, secret, blockingFileCalls: true });
+  const committer = new EntryCommitter({ entriesDir, secret });
   const post = (message: FromWriter) => port.postMessage(message);
   // One message for all the changes a group makes durable: their acknowledgements run in one go.
   let acknowledged: number[] = [];
