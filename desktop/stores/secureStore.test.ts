@@ -229,7 +229,7 @@ describe('the writer thread', () => {
     });
     await store.readAll();
     // Writing stops as the thread's first group lands: the last writes are those made around the handover.
-    const { settled, last } = await writeUntil(store, ['a', 'b', 'c'], () => thread);
+    const { settled, last } = await writeUntil(store, ['entry-key-a', 'entry-key-b', 'entry-key-c'], () => thread);
     assert.ok(thread, 'the thread took over');
     assert.deepEqual(
       settled.filter((s) => s.status === 'rejected'),
@@ -238,6 +238,14 @@ describe('the writer thread', () => {
     const expected = Object.fromEntries(last);
     assert.deepEqual(await store.readAll(), expected);
     assert.deepEqual(await createSecureStore({ dir, log: recordingLog() }).readAll(), expected);
+    const bytes = await allFileBytes(dir);
+    for (const [key, value] of last) {
+      assert.equal(bytes.includes(value), false, `${value} is on disk in the clear`);
+      assert.equal(bytes.includes(key), false, `${key} is on disk in the clear`);
+    }
+    for (const name of await readdir(join(dir, 'entries'))) {
+      assert.equal((await stat(join(dir, 'entries', name))).mode & 0o777, 0o600, name);
+    }
   });
 
   test('that ends mid-write fails what it held, and the app thread writes on; the store loads whole', async () => {
