@@ -185,7 +185,10 @@ describe('reads after the first', () => {
 });
 
 describe('the writer thread', () => {
-  /** Writes `key` with rising numbers, up to `inFlight` at a time, until `stop()` says so; answers the writes. */
+  /**
+   * Writes the keys in turn with rising numbers, up to `inFlight` at a time, until `stop()` says so; answers how
+   * every write ended and the last value asked for each key.
+   */
   async function writeUntil(
     store: SecureStore,
     keys: readonly string[],
