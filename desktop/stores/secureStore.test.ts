@@ -7,7 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import type { Worker } from 'node:worker_threads';
 import type { Log } from '../../lib/platform/log.ts';
+import type { SecureStore } from '../../lib/platform/secureStore.ts';
+import { jsonEntryFile } from './entryFileFixture.ts';
 import { createSecureStore } from './secureStore.ts';
 
 function recordingLog(): Log & { lines: string[] } {
@@ -179,4 +182,126 @@ describe('reads after the first', () => {
     await mkdir(join(dir, 'entries'));
     assert.equal(files.length, 2);
   });
+});
+
+describe('the writer thread', () => {
+  /**
+   * Writes the keys in turn with rising numbers, up to `inFlight` at a time, until `stop()` says so; answers how
+   * every write ended and the last value asked for each key.
+   */
+  async function writeUntil(
+    store: SecureStore,
+    keys: readonly string[],
+    stop: () => boolean,
+    inFlight = 32,
+  ): Promise<{ settled: PromiseSettledResult<void>[]; last: Map<string, string> }> {
+    const writes: Promise<void>[] = [];
+    const last = new Map<string, string>();
+    const live = new Set<Promise<void>>();
+    for (let i = 0; !stop() && i < 100_000; i++) {
+      const key = keys[i % keys.length]!;
+      const value = `value-${i}-${'x'.repeat(i % 500)}`;
+      last.set(key, value);
+      const write = store.write(key, value);
+      writes.push(write);
+      const done = write.catch(() => {}).then(() => void live.delete(done));
+      live.add(done);
+      if (live.size >= inFlight) await Promise.race(live);
+    }
+    return { settled: await Promise.allSettled(writes), last };
+  }
+
+  function firstLanded(worker: Worker): Promise<void> {
+    return new Promise((landed) => {
+      const listen = (message: { kind: string }) => {
+        if (message.kind !== 'landed') return;
+        worker.off('message', listen);
+        landed();
+      };
+      worker.on('message', listen);
+    });
+  }
+
+  test('takes over from the app thread without a write overtaking an earlier one to its entry', async () => {
+    const dir = await tempDir();
+    let thread = false;
+    const store = createSecureStore({
+      dir,
+      log: recordingLog(),
+      onWriterThread: (worker) => void firstLanded(worker).then(() => (thread = true)),
+    });
+    await store.readAll();
+    // Writing stops as the thread's first group lands: the last writes are those made around the handover.
+    const { settled, last } = await writeUntil(store, ['entry-key-a', 'entry-key-b', 'entry-key-c'], () => thread);
+    assert.ok(thread, 'the thread took over');
+    assert.deepEqual(
+      settled.filter((s) => s.status === 'rejected'),
+      [],
+    );
+    const expected = Object.fromEntries(last);
+    assert.deepEqual(await store.readAll(), expected);
+    assert.deepEqual(await createSecureStore({ dir, log: recordingLog() }).readAll(), expected);
+    const bytes = await allFileBytes(dir);
+    for (const [key, value] of last) {
+      assert.equal(bytes.includes(value), false, `${value} is on disk in the clear`);
+      assert.equal(bytes.includes(key), false, `${key} is on disk in the clear`);
+    }
+    for (const name of await readdir(join(dir, 'entries'))) {
+      assert.equal((await stat(join(dir, 'entries', name))).mode & 0o777, 0o600, name);
+    }
+  });
+
+  test('that ends mid-write fails what it held, and the app thread writes on; the store loads whole', async () => {
+    const dir = await tempDir();
+    const log = recordingLog();
+    let ended = false;
+    const store = createSecureStore({
+      dir,
+      log,
+      onWriterThread: (worker) =>
+        void firstLanded(worker).then(async () => {
+          await worker.terminate();
+          ended = true;
+        }),
+    });
+    const keys = Array.from({ length: 40 }, (_, i) => `key-${i}`);
+    const before = await writeUntil(store, keys, () => ended);
+    const failures = before.settled.filter((s) => s.status === 'rejected');
+    assert.ok(failures.length > 0, 'writes were in flight as it ended');
+    for (const failure of failures) assert.match(String(failure.reason), /SecureStore writer thread ended/);
+    assert.match(
+      log.lines.join('\n'),
+      /^SecureStore writer thread ended \(it exited with 1\); writing on the app's thread$/m,
+    );
+
+    let written = 0;
+    const after = await writeUntil(store, keys, () => written++ >= 2 * keys.length);
+    assert.deepEqual(
+      after.settled.filter((s) => s.status === 'rejected'),
+      [],
+    );
+    const expected = Object.fromEntries(after.last);
+    assert.deepEqual(await store.readAll(), expected);
+    const reloadLog = recordingLog();
+    assert.deepEqual(await createSecureStore({ dir, log: reloadLog }).readAll(), expected);
+    assert.deepEqual(reloadLog.lines, []);
+    assert.deepEqual(
+      (await readdir(join(dir, 'entries'))).filter((name) => !name.endsWith('.entry')),
+      [],
+    );
+  });
+});
+
+test('entries written in the earlier JSON form load, and rewriting them keeps them readable', async () => {
+  const dir = await tempDir();
+  await createSecureStore({ dir, log: recordingLog() }).write('new', 'framed');
+  const secret = await readFile(join(dir, 'store.key'));
+  const id = createHash('sha256').update('old').digest('hex');
+  await writeFile(join(dir, 'entries', `${id}.entry`), jsonEntryFile(secret, id, { key: 'old', value: '{"a":"é"}' }));
+  const log = recordingLog();
+  const store = createSecureStore({ dir, log });
+  assert.deepEqual(await store.readAll(), { new: 'framed', old: '{"a":"é"}' });
+  await store.write('old', 'rewritten');
+  assert.deepEqual(await createSecureStore({ dir, log }).readAll(), { new: 'framed', old: 'rewritten' });
+  assert.deepEqual(log.lines, []);
 });

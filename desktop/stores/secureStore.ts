@@ -10,17 +10,21 @@
  * read the folder it keeps what it read and what it wrote since, and answers later reads from that: a read costs
  * no file or decryption, and a download's writes do not cost more as the store grows.
  *
- * Writes commit in groups: the changes that arrive while one group is being flushed wait and go together in the
- * next, each entry file synced, renamed in, and one sync of the folder for all of them. A write is acknowledged
- * only after that shared sync, so an acknowledged write survives a crash as before, but a download that keeps a
- * few writes in flight pays for two flushes per group instead of two per entry.
+ * Writes commit in groups (`entryCommitter.ts`), each acknowledged only once it is durable. The commits run on a
+ * writer thread of the store's own once it is up, so that sealing and the file calls of a download's many writes
+ * leave the app's thread free; until then, or if the thread ends, they run here. Reads stay here.
  */
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rename, rm, type FileHandle } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Worker } from 'node:worker_threads';
 import type { Log } from '../../lib/platform/log.ts';
 import type { SecureStore } from '../../lib/platform/secureStore.ts';
-import { isTemporarySibling, syncFolder, temporarySibling, writeFileAtomic } from '../files/atomicWrite.ts';
+import { isTemporarySibling, writeFileAtomic } from '../files/atomicWrite.ts';
+import { CommitRoute } from './commitRoute.ts';
+import { EntryCommitter } from './entryCommitter.ts';
+import { entryIdOf, unseal, type Sealed } from './entryFile.ts';
+import { WriterThread } from './writerThread.ts';
 
 export interface SecureStoreAdapterOptions {
   dir: string;
@@ -28,70 +32,14 @@ export interface SecureStoreAdapterOptions {
   /** Where the key lives; beside the entries when absent. */
   keyPath?: string;
   now?: () => number;
+  /** false: every commit runs on the caller's thread. */
+  writerThread?: boolean;
+  /** Hands the writer thread over as it starts (tests end it). */
+  onWriterThread?(worker: Worker): void;
 }
 
-const magic = Buffer.from('TSS1', 'ascii');
-const ivLength = 12;
-const tagLength = 16;
 const keyLength = 32;
 const entryName = /^[0-9a-f]{64}\.entry$/;
-
-interface Sealed {
-  key: string;
-  value: string;
-}
-
-function entryIdOf(key: string): string {
-  return createHash('sha256').update(key, 'utf8').digest('hex');
-}
-
-// The entry's id is authenticated with it, so an entry file copied under another name does not decrypt.
-function seal(secret: Buffer, id: string, entry: Sealed): Buffer {
-  const iv = randomBytes(ivLength);
-  const cipher = createCipheriv('aes-256-gcm', secret, iv);
-  cipher.setAAD(Buffer.concat([magic, Buffer.from(id, 'ascii')]));
-  const body = Buffer.concat([cipher.update(JSON.stringify(entry), 'utf8'), cipher.final()]);
-  return Buffer.concat([magic, iv, cipher.getAuthTag(), body]);
-}
-
-/** Reasons are fixed texts: a parse error's message could quote the value. */
-function unseal(secret: Buffer, id: string, bytes: Buffer): Sealed | string {
-  if (bytes.length < magic.length + ivLength + tagLength || !bytes.subarray(0, magic.length).equals(magic)) {
-    return 'not an entry file';
-  }
-  const iv = bytes.subarray(magic.length, magic.length + ivLength);
-  const tag = bytes.subarray(magic.length + ivLength, magic.length + ivLength + tagLength);
-  let plain: string;
-  try {
-    const decipher = createDecipheriv('aes-256-gcm', secret, iv);
-    decipher.setAAD(Buffer.concat([magic, Buffer.from(id, 'ascii')]));
-    decipher.setAuthTag(tag);
-    plain = Buffer.concat([
-      decipher.update(bytes.subarray(magic.length + ivLength + tagLength)),
-      decipher.final(),
-    ]).toString('utf8');
-  } catch {
-    return 'it does not decrypt with the store key';
-  }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(plain);
-  } catch {
-    return 'its content is not JSON';
-  }
-  if (typeof parsed !== 'object' || parsed === null) return 'its content is not an entry';
-  const { key, value } = parsed as Record<string, unknown>;
-  if (typeof key !== 'string' || typeof value !== 'string') return 'its content is not an entry';
-  if (entryIdOf(key) !== id) return 'it is stored under another name';
-  return { key, value };
-}
-
-/** A change waiting for its group: the newest asked for its entry, and everyone waiting to hear it is durable. */
-interface Queued {
-  /** null: delete the entry. */
-  entry: { sealed: Buffer; plain: Sealed } | null;
-  waiters: { resolve(): void; reject(error: unknown): void }[];
-}
 
 function errorCode(error: unknown): string | undefined {
   return error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : undefined;
@@ -103,10 +51,6 @@ export function createSecureStore(options: SecureStoreAdapterOptions): SecureSto
   const entriesDir = join(dir, 'entries');
   const damagedDir = join(dir, 'damaged');
   const keyPath = options.keyPath ?? join(dir, 'store.key');
-  /** Changes for the next group, by entry id. */
-  let queued = new Map<string, Queued>();
-  /** The commit loop while it runs; it ends, synchronously with its last check, when nothing is queued. */
-  let committing: Promise<void> | null = null;
   /** What the entry files hold, by entry id; null until the folder has been read once. */
   let held: Map<string, Sealed> | null = null;
   /** Changes that landed while the folder was being read, applied over what the read found (null: deleted). */
@@ -114,6 +58,8 @@ export function createSecureStore(options: SecureStoreAdapterOptions): SecureSto
   /** Entries written since the last read was answered: what a read-back needs to hear about. */
   const unreported = new Map<string, Sealed>();
   let secretLoad: Promise<Buffer> | null = null;
+  /** Where changes are committed; made with the key, and the writer thread started with it. */
+  let route: CommitRoute | null = null;
 
   const entryPath = (id: string) => join(entriesDir, `${id}.entry`);
   const idOfFile = (name: string) => name.slice(0, -'.entry'.length);
@@ -177,135 +123,32 @@ export function createSecureStore(options: SecureStoreAdapterOptions): SecureSto
     return secretLoad;
   }
 
-  // A change to an entry already queued replaces it: the earlier value would be overwritten in the same group,
-  // and its writer hears of the later one's flush, after which the store holds what it would have held anyway.
-  // Changes to one entry thus land in the order they were asked for.
-  function enqueue(id: string, entry: Queued['entry']): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      const waiting = queued.get(id);
-      if (waiting) {
-        waiting.entry = entry;
-        waiting.waiters.push({ resolve, reject });
-      } else {
-        queued.set(id, { entry, waiters: [{ resolve, reject }] });
-      }
-      committing ??= commitLoop();
+  function routeWith(key: Buffer): CommitRoute {
+    if (route !== null) return route;
+    const made = new CommitRoute(new EntryCommitter({ entriesDir, secret: key, landed }));
+    route = made;
+    if (options.writerThread === false) return made;
+    const thread: WriterThread = new WriterThread({
+      entriesDir,
+      secret: key,
+      landed,
+      ready: () => made.threadReady(thread),
+      ended: (reason) => {
+        log.log(`SecureStore writer thread ended (${reason}); writing on the app's thread`);
+        made.threadEnded();
+      },
+      ...(options.onWriterThread && { started: options.onWriterThread }),
     });
+    return made;
   }
 
-  // A group's entry files are written and synced while the group before it is renamed in and its folder synced,
-  // so the two flushes of consecutive groups overlap; groups are renamed in one after another, in their order.
-  async function commitLoop(): Promise<void> {
-    // The changes asked for in the same turn go in the first group.
-    await Promise.resolve();
-    let publishing: Promise<void> = Promise.resolve();
-    for (;;) {
-      if (queued.size === 0) {
-        await publishing;
-        if (queued.size === 0) break;
-      }
-      const group = queued;
-      queued = new Map();
-      const staged = await stageGroup(group);
-      const before = publishing;
-      publishing = before.then(() => publishGroup(staged));
-      await before;
-    }
-    committing = null;
+  function commit(key: Buffer, id: string, entry: Sealed | null): Promise<void> {
+    return routeWith(key).commit(id, entry);
   }
 
-  function fail(change: Queued, error: unknown): void {
-    for (const waiter of change.waiters) waiter.reject(error);
-  }
-
-  async function closeQuietly(handle: FileHandle): Promise<void> {
-    await handle.close().catch(() => {});
-  }
-
-  /** Writes the sealed entry under a temporary name and syncs it; answers that name. */
-  async function stage(id: string, sealed: Buffer): Promise<string> {
-    const temporary = temporarySibling(entryPath(id));
-    let handle: FileHandle | null = null;
-    try {
-      handle = await open(temporary, 'wx', 0o600);
-      await handle.writeFile(sealed);
-      await handle.sync();
-      await handle.close();
-      return temporary;
-    } catch (error) {
-      if (handle) await closeQuietly(handle);
-      await rm(temporary, { force: true });
-      throw error;
-    }
-  }
-
-  interface Staged {
-    id: string;
-    change: Queued;
-    /** The synced temporary file to rename in; null for a delete. */
-    temporary: string | null;
-  }
-
-  /** Every entry file of the group written and synced under its temporary name; a failed one is answered here. */
-  async function stageGroup(group: Map<string, Queued>): Promise<Staged[]> {
-    try {
-      await mkdir(entriesDir, { recursive: true, mode: 0o700 });
-    } catch (error) {
-      for (const change of group.values()) fail(change, error);
-      return [];
-    }
-    const staged = await Promise.all(
-      [...group].map(async ([id, change]): Promise<Staged | null> => {
-        if (change.entry === null) return { id, change, temporary: null };
-        try {
-          return { id, change, temporary: await stage(id, change.entry.sealed) };
-        } catch (error) {
-          fail(change, error);
-          return null;
-        }
-      }),
-    );
-    return staged.filter((x) => x !== null);
-  }
-
-  /** Renames the group's files in (deletes its removed entries), syncs the folder once, then acknowledges. */
-  async function publishGroup(staged: Staged[]): Promise<void> {
-    const applied = await Promise.all(
-      staged.map(async (one) => {
-        const { id, change, temporary } = one;
-        try {
-          if (temporary === null) {
-            await rm(entryPath(id), { force: true });
-          } else {
-            await rename(temporary, entryPath(id)).catch(async (error: unknown) => {
-              await rm(temporary, { force: true });
-              throw error;
-            });
-          }
-          return one;
-        } catch (error) {
-          fail(change, error);
-          return null;
-        }
-      }),
-    );
-    const done = applied.filter((x) => x !== null);
-    if (done.length === 0) return;
-    try {
-      await syncFolder(entriesDir);
-    } catch (error) {
-      for (const { change } of done) fail(change, error);
-      return;
-    }
-    for (const { id, change } of done) {
-      landed(id, change.entry?.plain ?? null);
-      for (const waiter of change.waiters) waiter.resolve();
-    }
-  }
-
-  /** Settles when every change asked for so far has been committed or has failed. */
-  async function idle(): Promise<void> {
-    while (committing) await committing;
+  /** Nothing queued or in flight on either thread. */
+  function quiet(): boolean {
+    return route?.quiet ?? true;
   }
 
   async function readEntry(name: string, key: Buffer): Promise<Sealed | null> {
@@ -333,7 +176,7 @@ export function createSecureStore(options: SecureStoreAdapterOptions): SecureSto
     for (const name of await entryFiles()) {
       if (isTemporarySibling(name)) {
         // Left by a write that was cut short; the entry it was replacing is still whole.
-        if (committing === null) await rm(join(entriesDir, name), { force: true });
+        if (quiet()) await rm(join(entriesDir, name), { force: true });
         continue;
       }
       if (!entryName.test(name)) continue;
@@ -378,19 +221,16 @@ export function createSecureStore(options: SecureStoreAdapterOptions): SecureSto
       return changed;
     },
     async write(key, value) {
-      const id = entryIdOf(key);
-      const plain = { key, value };
-      await enqueue(id, { sealed: seal(await secret(), id, plain), plain });
+      await commit(await secret(), entryIdOf(key), { key, value });
     },
     async delete(key) {
-      await secret();
-      await enqueue(entryIdOf(key), null);
+      await commit(await secret(), entryIdOf(key), null);
     },
     async deleteAll() {
-      await secret();
-      await idle();
+      const key = await secret();
+      await route?.idle();
       const ids = (await entryFiles()).filter((name) => entryName.test(name)).map(idOfFile);
-      await Promise.all(ids.map((id) => enqueue(id, null)));
+      await Promise.all(ids.map((id) => commit(key, id, null)));
     },
     async containsKey(key) {
       const id = entryIdOf(key);

@@ -30,8 +30,20 @@ function enableRating(on: boolean): void {
   }
 }
 
+/**
+ * The page state counts as signed in only a moment (200 ms) after the reload that follows a sign-in; an
+ * ImmersiveLoaded before that starts no prompt, so the tests move the clock past it instead of racing the store.
+ */
+async function pageSignedIn(h: Harness): Promise<void> {
+  await h.until(async () => {
+    await h.advance(100);
+    return h.page.signedIn === true;
+  }, 'the page signed in');
+}
+
 /** ImmersiveLoaded while online and signed in, then the prompt's 100 ms; answers the panel's detail. */
 async function ratingPanel(h: Harness): Promise<Record<string, unknown>> {
+  await pageSignedIn(h);
   const seen = h.events().length;
   await h.pageAction('ImmersiveLoaded');
   await h.until(
@@ -142,6 +154,7 @@ describe('the rating prompt', () => {
     enableRating(true);
     const h = await signedInApp(sandbox);
     await h.started!.app.auth.AddObjectToStore('appLaunchCount', 'three');
+    await pageSignedIn(h);
     const seen = h.events().length;
     await h.pageAction('ImmersiveLoaded');
     await h.until(
