@@ -58,9 +58,7 @@ function partsOf(pathname: string): string[] | null {
  * one further up shows in where the descriptor really points. Checking a path and then opening it again would
  * let a file swapped for a link in between be served from anywhere.
  */
-async function openInside(request: StaticFileRequest, pathname: string): Promise<OpenedFile | null> {
-  const parts = partsOf(pathname);
-  if (!parts) return null;
+async function openInside(request: StaticFileRequest, parts: string[]): Promise<OpenedFile | null> {
   let root: string;
   let handle: FileHandle;
   try {
@@ -194,7 +192,7 @@ async function sendOpened(req: IncomingMessage, res: NodeResponse, file: OpenedF
 
 function sendBytes(req: IncomingMessage, res: NodeResponse, facts: FileFacts, bytes: Buffer): void {
   const part = writeHead(req, res, facts);
-  if (part) res.end(bytes.subarray(part.start, part.start + part.length));
+  if (part) res.end(part.length === bytes.length ? bytes : bytes.subarray(part.start, part.start + part.length));
 }
 
 /** Whatever changes a file's bytes, name or links also moves its change time; the rest tell a swapped file. */
@@ -314,10 +312,11 @@ export function createStaticFiles(options: StaticCacheOptions = {}): StaticFiles
 
   return {
     async serve(req, res, request) {
-      const pathname = request.path.split(/[?#]/, 1)[0] ?? '';
-      const parts = partsOf(pathname);
-      const key = parts ? `${request.root}\0${parts.join('/')}` : '';
-      const entry = parts && cache.get(key);
+      const cut = request.path.search(/[?#]/);
+      const pathname = cut < 0 ? request.path : request.path.slice(0, cut);
+      // Keyed by the name as asked: only a name that passed the checks below is ever kept, so a hit skips them.
+      const key = `${request.root}\0${pathname}`;
+      const entry = cache.get(key);
       if (entry) {
         if (sameSteps(entry.steps, entry.seen)) {
           hits++;
@@ -329,14 +328,15 @@ export function createStaticFiles(options: StaticCacheOptions = {}): StaticFiles
         }
         forget(key);
       }
-      const file = await openInside(request, pathname);
-      if (!file) {
+      const parts = partsOf(pathname);
+      const file = parts && (await openInside(request, parts));
+      if (!parts || !file) {
         answer(res, 404, 'Not Found');
         return;
       }
       try {
-        const bytes = parts && maxBytes > 0 ? await readForCache(req, file) : null;
-        if (parts && bytes) {
+        const bytes = maxBytes > 0 ? await readForCache(req, file) : null;
+        if (bytes) {
           const facts = factsOf(file.stats, file.path);
           const steps = parts.map((_, i) => join(request.root, ...parts.slice(0, i + 1)));
           const seen = stepsOf(steps, file.stats);
