@@ -195,40 +195,57 @@ function sendBytes(req: IncomingMessage, res: NodeResponse, facts: FileFacts, by
   if (part) res.end(part.length === bytes.length ? bytes : bytes.subarray(part.start, part.start + part.length));
 }
 
+/** What tells one file from another, and a changed file from its former self. */
+type Identity = Pick<BigIntStats, 'dev' | 'ino' | 'size' | 'mtimeNs' | 'ctimeNs'>;
+
+function identityOf({ dev, ino, size, mtimeNs, ctimeNs }: BigIntStats): Identity {
+  return { dev, ino, size, mtimeNs, ctimeNs };
+}
+
 /** Whatever changes a file's bytes, name or links also moves its change time; the rest tell a swapped file. */
-function sameFile(a: BigIntStats, b: BigIntStats): boolean {
+function sameFile(a: Identity, b: Identity): boolean {
   return a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeNs === b.mtimeNs && a.ctimeNs === b.ctimeNs;
 }
 
 const lstatOptions = { bigint: true, throwIfNoEntry: false } as const;
+
+/** The root joined with the first part, then the next, down to the file; and what each of them was. */
+interface Steps {
+  paths: string[];
+  folders: Pick<Identity, 'dev' | 'ino'>[];
+  file: Identity;
+}
 
 /**
  * True when each step of the name, looked at without following it, is what it was: the folders the same
  * folders, the last the same unchanged file. With no link below the root, what the name leads to is what a
  * confined read would open now; the root itself is looked up as any read of it would be, links followed.
  */
-function sameSteps(steps: readonly string[], seen: readonly BigIntStats[]): boolean {
-  const last = steps.length - 1;
+function sameSteps({ paths, folders, file }: Steps): boolean {
   try {
-    for (let i = 0; i < last; i++) {
-      const now = lstatSync(steps[i]!, lstatOptions);
-      if (!now?.isDirectory() || now.dev !== seen[i]!.dev || now.ino !== seen[i]!.ino) return false;
+    for (let i = 0; i < folders.length; i++) {
+      const now = lstatSync(paths[i]!, lstatOptions);
+      if (!now?.isDirectory() || now.dev !== folders[i]!.dev || now.ino !== folders[i]!.ino) return false;
     }
-    const file = lstatSync(steps[last]!, lstatOptions);
-    return file !== undefined && file.isFile() && sameFile(file, seen[last]!);
+    const now = lstatSync(paths[folders.length]!, lstatOptions);
+    return now !== undefined && now.isFile() && sameFile(now, file);
   } catch {
     return false;
   }
 }
 
 /** Each step of the name as it is now, when no step is a link and the last is the opened file; else null. */
-function stepsOf(steps: readonly string[], opened: BigIntStats): BigIntStats[] | null {
+function stepsOf(paths: string[], opened: Identity): Steps | null {
   try {
-    const seen = steps.map((step) => lstatSync(step, lstatOptions));
-    const last = seen.at(-1);
-    const folders = seen.slice(0, -1);
-    if (!last?.isFile() || !sameFile(last, opened) || !folders.every((folder) => folder?.isDirectory())) return null;
-    return seen as BigIntStats[];
+    const seen = paths.map((path) => lstatSync(path, lstatOptions));
+    const last = seen.pop();
+    if (!last?.isFile() || !sameFile(last, opened)) return null;
+    const folders: Steps['folders'] = [];
+    for (const folder of seen) {
+      if (!folder?.isDirectory()) return null;
+      folders.push({ dev: folder.dev, ino: folder.ino });
+    }
+    return { paths, folders, file: identityOf(last) };
   } catch {
     return null;
   }
@@ -237,10 +254,7 @@ function stepsOf(steps: readonly string[], opened: BigIntStats): BigIntStats[] |
 interface CachedFile {
   bytes: Buffer;
   facts: FileFacts;
-  /** The root joined with the first part, then the next, down to the file. */
-  steps: string[];
-  /** What each step was when the file was read. */
-  seen: BigIntStats[];
+  steps: Steps;
 }
 
 export interface StaticCacheOptions {
@@ -318,7 +332,7 @@ export function createStaticFiles(options: StaticCacheOptions = {}): StaticFiles
       const key = `${request.root}\0${pathname}`;
       const entry = cache.get(key);
       if (entry) {
-        if (sameSteps(entry.steps, entry.seen)) {
+        if (sameSteps(entry.steps)) {
           hits++;
           // Most recently used goes last.
           cache.delete(key);
@@ -338,9 +352,11 @@ export function createStaticFiles(options: StaticCacheOptions = {}): StaticFiles
         const bytes = maxBytes > 0 ? await readForCache(req, file) : null;
         if (bytes) {
           const facts = factsOf(file.stats, file.path);
-          const steps = parts.map((_, i) => join(request.root, ...parts.slice(0, i + 1)));
-          const seen = stepsOf(steps, file.stats);
-          if (seen) keep(key, { bytes, facts, steps, seen });
+          const steps = stepsOf(
+            parts.map((_, i) => join(request.root, ...parts.slice(0, i + 1))),
+            file.stats,
+          );
+          if (steps) keep(key, { bytes, facts, steps });
           sendBytes(req, res, facts, bytes);
         } else {
           await sendOpened(req, res, file);
