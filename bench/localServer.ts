@@ -1,7 +1,9 @@
 /**
  * The local server's static files and one emulated LMS answer under load, against nginx (one worker) and
  * http-server serving the same folder, all in the one run, all measured by wrk with the same settings.
- * Run: npx tsx bench/localServer.ts [seconds per measurement, default 10]
+ * Run: npx tsx bench/localServer.ts [seconds per measurement, default 10] [rounds, default 1]
+ * With several rounds the servers take turns at going first, and the tables give medians: on a shared machine
+ * one measurement can be off by a third, while servers measured back to back in one round are comparable.
  * Needs nginx and wrk on the PATH (Debian: apt-get install nginx-light wrk).
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
@@ -17,6 +19,7 @@ import { headerSets } from '../lib/server/resourceResponse.ts';
 import { portMappedServers } from '../testing/doubles/portMappedServers.ts';
 
 const seconds = Number(process.argv[2] ?? 10);
+const rounds = Number(process.argv[3] ?? 1);
 const threads = 2;
 const connections = 50;
 /** A browser opens at most six connections to one host; the page's own load on the server is about that. */
@@ -169,45 +172,79 @@ function row(cells: (string | number)[]): void {
   console.log(`| ${cells.join(' | ')} |`);
 }
 
-console.log(`wrk ${threads} threads, ${connections} connections, ${seconds} s each after a 2 s warm-up\n`);
-row(['file', 'server', 'requests/s', 'p50 ms', 'p99 ms', 'vs nginx', 'vs http-server']);
-row(['---', '---', '---:', '---:', '---:', '---:', '---:']);
-for (const file of files) {
-  const results = [];
-  for (const target of targets) {
-    const url = `http://127.0.0.1:${target.port}/${file.path}`;
-    await wrk(url, connections, 2);
-    results.push({ target, measured: await wrk(url, connections) });
-  }
-  const [, nginx, nodeStatic] = results;
-  for (const { target, measured } of results) {
-    row([
-      file.name,
-      target.name + (measured.errors ? ` (${measured.errors})` : ''),
-      measured.rps.toFixed(0),
-      measured.p50.toFixed(2),
-      measured.p99.toFixed(2),
-      `${(measured.rps / nginx!.measured.rps).toFixed(2)}×`,
-      `${(measured.rps / nodeStatic!.measured.rps).toFixed(2)}×`,
-    ]);
-  }
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
+function spread(values: number[], digits: number): string {
+  return rounds > 1 ? ` (${values.map((value) => value.toFixed(digits)).join(', ')})` : '';
+}
+
+const staticRuns = new Map<string, Measured[]>();
+const apiRuns = new Map<number, Measured[]>();
 const apiUrl = `http://127.0.0.1:${appPort}/${apiPath}`;
 const sample = await fetch(apiUrl);
 const body = await sample.arrayBuffer();
 if (sample.status !== 200 || body.byteLength < 100 * 1024) throw new Error(`the emulated answer is ${sample.status}`);
+for (let round = 0; round < rounds; round++) {
+  for (const file of files) {
+    // Each round another server goes first, so none is always measured while the machine is busiest.
+    const order = targets.map((_, i) => targets[(i + round) % targets.length]!);
+    for (const target of order) {
+      const url = `http://127.0.0.1:${target.port}/${file.path}`;
+      await wrk(url, connections, 2);
+      const key = `${file.name}\0${target.name}`;
+      staticRuns.set(key, [...(staticRuns.get(key) ?? []), await wrk(url, connections)]);
+    }
+  }
+  await wrk(apiUrl, pageConnections, 2);
+  for (const open of [1, pageConnections, connections])
+    apiRuns.set(open, [...(apiRuns.get(open) ?? []), await wrk(apiUrl, open)]);
+}
+
+console.log(
+  `wrk ${threads} threads, ${connections} connections, ${seconds} s each after a 2 s warm-up; ${rounds} round(s)` +
+    (rounds > 1 ? ', medians, each round in brackets' : '') +
+    '\n',
+);
+row(['file', 'server', 'requests/s', 'p50 ms', 'p99 ms', 'vs nginx', 'vs http-server']);
+row(['---', '---', '---:', '---:', '---:', '---:', '---:']);
+for (const file of files) {
+  const runsOf = (target: (typeof targets)[number]) => staticRuns.get(`${file.name}\0${target.name}`)!;
+  const nginx = runsOf(targets[1]!);
+  const nodeStatic = runsOf(targets[2]!);
+  for (const target of targets) {
+    const runs = runsOf(target);
+    // Ratios are taken within a round, between measurements made back to back.
+    const vsNginx = runs.map((run, i) => run.rps / nginx[i]!.rps);
+    const vsNodeStatic = runs.map((run, i) => run.rps / nodeStatic[i]!.rps);
+    const errors = runs.map((run) => run.errors).filter(Boolean);
+    const rps = runs.map((run) => run.rps);
+    row([
+      file.name,
+      target.name + (errors.length ? ` (${errors.join('; ')})` : ''),
+      median(rps).toFixed(0) + spread(rps, 0),
+      median(runs.map((run) => run.p50)).toFixed(2),
+      median(runs.map((run) => run.p99)).toFixed(2),
+      `${median(vsNginx).toFixed(2)}×` + spread(vsNginx, 2),
+      `${median(vsNodeStatic).toFixed(2)}×`,
+    ]);
+  }
+}
+
 console.log(`\nemulated answer, ${(body.byteLength / 1024).toFixed(0)} KB from the cached responses\n`);
 row(['connections', 'requests/s', 'p50 ms', 'p99 ms']);
 row(['---:', '---:', '---:', '---:']);
-await wrk(apiUrl, pageConnections, 2);
-for (const open of [1, pageConnections, connections]) {
-  const measured = await wrk(apiUrl, open);
+for (const [open, runs] of apiRuns) {
+  const errors = runs.map((run) => run.errors).filter(Boolean);
+  const p99 = runs.map((run) => run.p99);
   row([
     open,
-    measured.rps.toFixed(0),
-    measured.p50.toFixed(2),
-    measured.p99.toFixed(2) + (measured.errors ? ` (${measured.errors})` : ''),
+    median(runs.map((run) => run.rps)).toFixed(0),
+    median(runs.map((run) => run.p50)).toFixed(2),
+    median(p99).toFixed(2) + spread(p99, 2) + (errors.length ? ` (${errors.join('; ')})` : ''),
   ]);
 }
 

@@ -41,6 +41,13 @@ function headersOf(req: IncomingMessage): Record<string, string> {
   return headers;
 }
 
+const noBody = new Uint8Array(0);
+
+/** Without either header a request has no body (RFC 9112, 6.3), so there is nothing to wait for. */
+function hasBody(req: IncomingMessage): boolean {
+  return req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined;
+}
+
 async function bodyOf(req: IncomingMessage): Promise<Uint8Array> {
   const chunks: Buffer[] = [];
   for await (const chunk of req) chunks.push(chunk as Buffer);
@@ -92,16 +99,16 @@ export function createHttpServers(options: { log: Log; staticCache?: StaticCache
         method: req.method ?? 'GET',
         url,
         headers: headersOf(req),
-        body: await bodyOf(req),
+        body: hasBody(req) ? await bodyOf(req) : noBody,
       };
       const answer = await handler(request);
       if ('root' in answer) {
         await staticFiles.serve(req, res, answer);
         return;
       }
-      const body = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : Buffer.from(answer.body);
       res.writeHead(answer.status, answer.headers);
-      res.end(req.method === 'HEAD' ? undefined : body);
+      // The bytes as they are, without a copy; a text goes out as UTF-8.
+      res.end(req.method === 'HEAD' ? undefined : answer.body);
     } catch (error) {
       log.log(`HttpServers request failed for ${req.method} ${url}: ${String(error)}`);
       plainAnswer(res, 500, 'Internal Server Error');

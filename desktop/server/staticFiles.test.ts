@@ -100,7 +100,9 @@ describe('createStaticFiles', () => {
 
   test('a cached answer never outlives a change, a removal or a swap of the file or its folder', async () => {
     const same = (path: string) => stat(path).then((s) => (target: string) => utimes(target, s.atime, s.mtime));
-    const cases: [string, (root: string, base: string) => Promise<void>, number, string][] = [
+    /** Where the file lies below the root, and whether the server is given the root through a link. */
+    type Layout = { file?: string; rootLink?: boolean };
+    const cases: [string, (root: string, base: string) => Promise<void>, number, string, Layout?][] = [
       [
         'rewritten in place with the same size and modification time',
         async (root) => {
@@ -144,17 +146,43 @@ describe('createStaticFiles', () => {
         404,
         'Not Found',
       ],
+      [
+        'a folder further up moved out and a link to it put in its place, the file and its own folder untouched',
+        async (root, base) => {
+          await rename(join(root, 'immersive'), join(base, 'elsewhere/immersive'));
+          await symlink(join(base, 'elsewhere/immersive'), join(root, 'immersive'));
+        },
+        404,
+        'Not Found',
+        { file: 'immersive/js/app.js' },
+      ],
+      [
+        'the root, given through a link, pointed at another folder with the same names',
+        async (_root, base) => {
+          await mkdir(join(base, 'other/immersive'), { recursive: true });
+          await writeFile(join(base, 'other/immersive/app.js'), 'other!');
+          await symlink(join(base, 'other'), join(base, 'next'));
+          await rename(join(base, 'next'), join(base, 'current'));
+        },
+        200,
+        'other!',
+        { rootLink: true },
+      ],
     ];
-    for (const [name, change, status, body] of cases) {
+    for (const [name, change, status, body, layout = {}] of cases) {
       const { base, root } = await folders();
-      await writeFile(join(root, 'immersive/app.js'), 'first!');
-      const server = await serving(root, settled);
+      const file = layout.file ?? 'immersive/app.js';
+      await mkdir(join(root, file, '..'), { recursive: true });
+      await writeFile(join(root, file), 'first!');
+      const served = layout.rootLink ? join(base, 'current') : root;
+      if (layout.rootLink) await symlink(root, served);
+      const server = await serving(served, settled);
       try {
-        await server.get('immersive/app.js');
-        assert.equal((await server.get('immersive/app.js')).body, 'first!', name);
+        await server.get(file);
+        assert.equal((await server.get(file)).body, 'first!', name);
         assert.equal(server.files.cacheStats().hits, 1, name);
         await change(root, base);
-        const after = await server.get('immersive/app.js');
+        const after = await server.get(file);
         assert.deepEqual([after.reply.status, after.body], [status, body], name);
         assert.equal(server.files.cacheStats().hits, 1, name);
       } finally {

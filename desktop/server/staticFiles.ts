@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse as NodeResponse } from 'node:http';
 import type { FileHandle } from 'node:fs/promises';
 import type { BigIntStats } from 'node:fs';
-import { closeSync, constants, fstatSync, openSync, readlinkSync, realpathSync, statSync } from 'node:fs';
+import { constants, lstatSync } from 'node:fs';
 import { open, realpath } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -53,25 +53,12 @@ function partsOf(pathname: string): string[] | null {
   return named.length > 0 && named.every((part) => !part.startsWith('.')) ? named : null;
 }
 
-function locationOfSync(fd: number, path: string): string | null {
-  try {
-    return readlinkSync(`/proc/self/fd/${fd}`);
-  } catch {
-    const opened = fstatSync(fd);
-    const real = realpathSync.native(path);
-    const named = statSync(real);
-    return opened.dev === named.dev && opened.ino === named.ino ? real : null;
-  }
-}
-
 /**
  * Opens the file once and checks that open file: a link at the last step is refused by the open itself, and
  * one further up shows in where the descriptor really points. Checking a path and then opening it again would
  * let a file swapped for a link in between be served from anywhere.
  */
-async function openInside(request: StaticFileRequest, pathname: string): Promise<OpenedFile | null> {
-  const parts = partsOf(pathname);
-  if (!parts) return null;
+async function openInside(request: StaticFileRequest, parts: string[]): Promise<OpenedFile | null> {
   let root: string;
   let handle: FileHandle;
   try {
@@ -98,14 +85,18 @@ interface FileFacts {
   lastModified: string;
   /** Left out for an extension without a mapping, as the offline bundles expect of the static handler. */
   type: string | undefined;
+  /** The headers of a 304, and those of the whole file; built once for a cached file. */
+  unchanged: Readonly<Record<string, string>>;
+  whole: Readonly<Record<string, string | number>>;
 }
 
 function factsOf(stats: BigIntStats, path: string): FileFacts {
-  return {
-    size: Number(stats.size),
-    lastModified: stats.mtime.toUTCString(),
-    type: contentType(extname(path)) || undefined,
-  };
+  const size = Number(stats.size);
+  const lastModified = stats.mtime.toUTCString();
+  const type = contentType(extname(path)) || undefined;
+  const unchanged = { 'accept-ranges': 'bytes', 'cache-control': 'public, max-age=0', 'last-modified': lastModified };
+  const whole = type === undefined ? { ...unchanged } : { ...unchanged, 'content-type': type };
+  return { size, lastModified, type, unchanged, whole: { ...whole, 'content-length': size } };
 }
 
 function httpDate(text: string | undefined): number {
@@ -139,11 +130,6 @@ interface BodyPart {
  */
 function writeHead(req: IncomingMessage, res: NodeResponse, facts: FileFacts): BodyPart | null {
   const { size, lastModified } = facts;
-  const headers: Record<string, string | number> = {
-    'accept-ranges': 'bytes',
-    'cache-control': 'public, max-age=0',
-    'last-modified': lastModified,
-  };
   const conditional = Boolean(
     req.headers['if-match'] ||
     req.headers['if-unmodified-since'] ||
@@ -156,12 +142,13 @@ function writeHead(req: IncomingMessage, res: NodeResponse, facts: FileFacts): B
       return null;
     }
     if (fresh(req.headers, { 'last-modified': lastModified })) {
-      res.writeHead(304, headers);
+      res.writeHead(304, facts.unchanged);
       res.end();
       return null;
     }
   }
 
+  let headers = facts.whole;
   let start = 0;
   let length = size;
   let status = 200;
@@ -178,11 +165,14 @@ function writeHead(req: IncomingMessage, res: NodeResponse, facts: FileFacts): B
       status = 206;
       start = only!.start;
       length = only!.end - only!.start + 1;
-      headers['content-range'] = `bytes ${only!.start}-${only!.end}/${size}`;
+      headers = {
+        ...facts.unchanged,
+        'content-range': `bytes ${only!.start}-${only!.end}/${size}`,
+        ...(facts.type === undefined ? {} : { 'content-type': facts.type }),
+        'content-length': length,
+      };
     }
   }
-  if (facts.type !== undefined) headers['content-type'] = facts.type;
-  headers['content-length'] = length;
   res.writeHead(status, headers);
   if (req.method === 'HEAD' || length === 0) {
     res.end();
@@ -202,17 +192,69 @@ async function sendOpened(req: IncomingMessage, res: NodeResponse, file: OpenedF
 
 function sendBytes(req: IncomingMessage, res: NodeResponse, facts: FileFacts, bytes: Buffer): void {
   const part = writeHead(req, res, facts);
-  if (part) res.end(bytes.subarray(part.start, part.start + part.length));
+  if (part) res.end(part.length === bytes.length ? bytes : bytes.subarray(part.start, part.start + part.length));
+}
+
+/** What tells one file from another, and a changed file from its former self. */
+type Identity = Pick<BigIntStats, 'dev' | 'ino' | 'size' | 'mtimeNs' | 'ctimeNs'>;
+
+function identityOf({ dev, ino, size, mtimeNs, ctimeNs }: BigIntStats): Identity {
+  return { dev, ino, size, mtimeNs, ctimeNs };
 }
 
 /** Whatever changes a file's bytes, name or links also moves its change time; the rest tell a swapped file. */
-function identityOf(stats: BigIntStats): string {
-  return `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeNs}:${stats.ctimeNs}`;
+function sameFile(a: Identity, b: Identity): boolean {
+  return a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeNs === b.mtimeNs && a.ctimeNs === b.ctimeNs;
+}
+
+const lstatOptions = { bigint: true, throwIfNoEntry: false } as const;
+
+/** The root joined with the first part, then the next, down to the file; and what each of them was. */
+interface Steps {
+  paths: string[];
+  folders: Pick<Identity, 'dev' | 'ino'>[];
+  file: Identity;
+}
+
+/**
+ * True when each step of the name, looked at without following it, is what it was: the folders the same
+ * folders, the last the same unchanged file. With no link below the root, what the name leads to is what a
+ * confined read would open now; the root itself is looked up as any read of it would be, links followed.
+ */
+function sameSteps({ paths, folders, file }: Steps): boolean {
+  try {
+    for (let i = 0; i < folders.length; i++) {
+      const now = lstatSync(paths[i]!, lstatOptions);
+      if (!now?.isDirectory() || now.dev !== folders[i]!.dev || now.ino !== folders[i]!.ino) return false;
+    }
+    const now = lstatSync(paths[folders.length]!, lstatOptions);
+    return now !== undefined && now.isFile() && sameFile(now, file);
+  } catch {
+    return false;
+  }
+}
+
+/** Each step of the name as it is now, when no step is a link and the last is the opened file; else null. */
+function stepsOf(paths: string[], opened: Identity): Steps | null {
+  try {
+    const seen = paths.map((path) => lstatSync(path, lstatOptions));
+    const last = seen.pop();
+    if (!last?.isFile() || !sameFile(last, opened)) return null;
+    const folders: Steps['folders'] = [];
+    for (const folder of seen) {
+      if (!folder?.isDirectory()) return null;
+      folders.push({ dev: folder.dev, ino: folder.ino });
+    }
+    return { paths, folders, file: identityOf(last) };
+  } catch {
+    return null;
+  }
 }
 
 interface CachedFile {
   bytes: Buffer;
-  identity: string;
+  facts: FileFacts;
+  steps: Steps;
 }
 
 export interface StaticCacheOptions {
@@ -240,12 +282,12 @@ export interface StaticFiles {
  * Serves one file below the root: ranges, conditional requests, HEAD. Directories, missing files, dot files and
  * anything outside the root, a link that leads out included, all answer 404.
  *
- * Small files are kept in memory, bounded in bytes, least recently used first out. A cached body is given only
- * after the file has been opened again and checked as on a first read (no link on its name, the descriptor's
- * real place inside the root, a regular file) and its identity (device, inode, size, modification and change
- * times) is the one read: so a change, a removal or a swap is never answered from memory. Those few calls on a
- * file the kernel has just seen are made synchronously, as their round trips through the thread pool would cost
- * more than the whole answer from memory.
+ * Small files are kept in memory, bounded in bytes, least recently used first out, and only those whose name
+ * has no link below the root. A cached body was read by the confined open, so a hit needs only to show that the
+ * name still leads, step by step and link-free, to that same unchanged file (device, inode, size, modification
+ * and change times): one lstat per step, synchronously, as round trips through the thread pool would cost more
+ * than the whole answer from memory. A change, a removal, a swap of the file or of a folder on the way, or a
+ * link put anywhere on it is never answered from memory.
  */
 export function createStaticFiles(options: StaticCacheOptions = {}): StaticFiles {
   const maxBytes = options.maxBytes ?? 32 * 1024 * 1024;
@@ -272,28 +314,6 @@ export function createStaticFiles(options: StaticCacheOptions = {}): StaticFiles
     cachedBytes += entry.bytes.length;
   }
 
-  /** The file's facts when the name still leads, inside the root and link-free, to the very file cached. */
-  function stillCached(request: StaticFileRequest, parts: string[], entry: CachedFile): FileFacts | null {
-    let fd: number;
-    let root: string;
-    try {
-      root = realpathSync.native(request.root);
-      fd = openSync(join(root, ...parts), openFlags);
-    } catch {
-      return null;
-    }
-    try {
-      const stats = fstatSync(fd, { bigint: true });
-      if (!stats.isFile() || identityOf(stats) !== entry.identity) return null;
-      const location = locationOfSync(fd, join(root, ...parts));
-      return location !== null && isInside(root, location) ? factsOf(stats, location) : null;
-    } catch {
-      return null;
-    } finally {
-      closeSync(fd);
-    }
-  }
-
   /** Reads an opened file whole for the cache; null when it is too large, too fresh, or changed meanwhile. */
   async function readForCache(req: IncomingMessage, file: OpenedFile): Promise<Buffer | null> {
     const { stats } = file;
@@ -301,37 +321,43 @@ export function createStaticFiles(options: StaticCacheOptions = {}): StaticFiles
     if (stats.ctimeNs / 1_000_000n > BigInt(Math.floor(now())) - settleMs) return null;
     const bytes = await file.handle.readFile();
     const after = await file.handle.stat({ bigint: true });
-    return identityOf(after) === identityOf(stats) && BigInt(bytes.length) === stats.size ? bytes : null;
+    return sameFile(after, stats) && BigInt(bytes.length) === stats.size ? bytes : null;
   }
 
   return {
     async serve(req, res, request) {
-      const pathname = request.path.split(/[?#]/, 1)[0] ?? '';
-      const parts = partsOf(pathname);
-      const key = parts ? `${request.root}\0${parts.join('/')}` : '';
-      const entry = parts && cache.get(key);
-      if (parts && entry) {
-        const facts = stillCached(request, parts, entry);
-        if (facts) {
+      const cut = request.path.search(/[?#]/);
+      const pathname = cut < 0 ? request.path : request.path.slice(0, cut);
+      // Keyed by the name as asked: only a name that passed the checks below is ever kept, so a hit skips them.
+      const key = `${request.root}\0${pathname}`;
+      const entry = cache.get(key);
+      if (entry) {
+        if (sameSteps(entry.steps)) {
           hits++;
           // Most recently used goes last.
           cache.delete(key);
           cache.set(key, entry);
-          sendBytes(req, res, facts, entry.bytes);
+          sendBytes(req, res, entry.facts, entry.bytes);
           return;
         }
         forget(key);
       }
-      const file = await openInside(request, pathname);
-      if (!file) {
+      const parts = partsOf(pathname);
+      const file = parts && (await openInside(request, parts));
+      if (!parts || !file) {
         answer(res, 404, 'Not Found');
         return;
       }
       try {
-        const bytes = parts && maxBytes > 0 ? await readForCache(req, file) : null;
+        const bytes = maxBytes > 0 ? await readForCache(req, file) : null;
         if (bytes) {
-          keep(key, { bytes, identity: identityOf(file.stats) });
-          sendBytes(req, res, factsOf(file.stats, file.path), bytes);
+          const facts = factsOf(file.stats, file.path);
+          const steps = stepsOf(
+            parts.map((_, i) => join(request.root, ...parts.slice(0, i + 1))),
+            file.stats,
+          );
+          if (steps) keep(key, { bytes, facts, steps });
+          sendBytes(req, res, facts, bytes);
         } else {
           await sendOpened(req, res, file);
         }
