@@ -11,7 +11,7 @@ import type { DesktopOptions } from './host.ts';
 import { defaultAppDirs, type AppStorage } from './files/storagePaths.ts';
 import { logUnhandledRejections } from './log/lastResort.ts';
 import { createLogger } from './log/logger.ts';
-import { emptyHostMap } from './network/hostMap.ts';
+import { emptyHostMap, type HostMap } from './network/hostMap.ts';
 import { spawnWebViewBrowser, type SpawnedBrowser } from './webview/chromiumProcess.ts';
 
 export interface EarlyStart {
@@ -20,6 +20,11 @@ export interface EarlyStart {
   storage: AppStorage;
   /** Ready once its certificate is signed; connections made to it before wait until then. */
   sandbox: Promise<Sandbox | null>;
+  /**
+   * The hosts the browser was told of and the sandbox's key hash, known at once; the certificate is in the
+   * sandbox's own host map, once signed.
+   */
+  hostMap: HostMap;
   /** The sandbox was started here, so the program closes it. */
   ownSandbox: boolean;
   browser: SpawnedBrowser;
@@ -51,10 +56,11 @@ export async function startEarly(options: DesktopOptions): Promise<EarlyStart> {
           reserveSandbox({ settings, port: options.sandboxPort ?? 0 }),
         )
       : null;
+  const hostMap = existing?.hostMap ?? reserved?.hostMap ?? emptyHostMap;
   // Spawned before this returns: the loading that follows keeps the event loop too busy to do it soon.
   const browser = await spawnWebViewBrowser({
     headless: options.headless,
-    hostMap: existing?.hostMap ?? reserved?.hostMap ?? emptyHostMap,
+    hostMap,
     dataDir: storage.dataDir,
     ...(options.chromiumPath ? { executablePath: options.chromiumPath } : {}),
     ...(options.windowSize ? { windowSize: options.windowSize } : {}),
@@ -62,6 +68,8 @@ export async function startEarly(options: DesktopOptions): Promise<EarlyStart> {
     await reserved?.close();
     throw error;
   });
+  // Its signing thread starts now, not after the sandbox's server has loaded: the app's first requests wait for it.
+  reserved?.certificate().catch(() => undefined);
   const sandbox: Promise<Sandbox | null> =
     reserved === null
       ? Promise.resolve(existing)
@@ -80,6 +88,7 @@ export async function startEarly(options: DesktopOptions): Promise<EarlyStart> {
     detachLastResort,
     storage,
     sandbox,
+    hostMap,
     ownSandbox: options.existingSandbox === undefined,
     browser,
   };

@@ -5,6 +5,7 @@ import { installDesktopLinks } from './appLinks/desktopEntry.ts';
 import { parseCli, usage } from './cli.ts';
 import { startEarly, storageFor } from './earlyStart.ts';
 import type { DesktopApp, DesktopOptions } from './host.ts';
+import { loadHost, type LoadedHost } from './loadHost.ts';
 import { loadSettings } from './settings.ts';
 
 /** The link a later start was given; its other arguments are this program's business, not the link's. */
@@ -91,6 +92,7 @@ async function run(): Promise<void> {
     });
   }
 
+  let loaded: LoadedHost;
   if (cli.noDisplay) {
     process.stderr.write('No display: Chromium runs headless (give DISPLAY, or run under xvfb-run, for a window).\n');
   }
@@ -107,12 +109,13 @@ async function run(): Promise<void> {
     };
     // Chromium is spawned first and comes up while the app and its adapters load.
     const early = await startEarly(options);
-    const { startDesktop } = await import('./host.ts');
-    desktop = await startDesktop({ ...options, early });
+    loaded = await loadHost();
+    desktop = await loaded.host.startDesktop({ ...options, early });
   } catch (error) {
     return stop(`could not start: ${error instanceof Error ? error.message : String(error)}`, 1);
   }
   const started = desktop;
+  loaded.afterStart((line) => started.log.log(line));
   lock.onHandover(({ args }) => {
     started.log.log('second start: bringing the window forward');
     void started.chromium.raiseWindow();

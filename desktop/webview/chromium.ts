@@ -37,6 +37,13 @@ export interface ChromiumOptions extends BrowserStartOptions {
   onBrowserLost?: (message: string) => void;
   /** The app's own pages (see the web views); default: every page. */
   isAppPage?: (url: string) => boolean;
+  /**
+   * The native UI, made before the browser is up so that the app can start on it meanwhile; its close
+   * request and offline key are then the maker's to handle. Default: one made here.
+   */
+  ui?: ChromiumNativeUi;
+  /** Told the web views as soon as they exist, while their page is still being set up (see their `open`). */
+  onWebViews?: (webViews: WebViews) => void;
 }
 
 export interface ChromiumSession {
@@ -67,7 +74,8 @@ const systemClock: Pick<Clock, 'setTimeout'> = {
 interface Running {
   browser: Browser;
   process: ChromiumProcess;
-  page: Page;
+  /** The protocol library's page, for the test aids and nothing on the way to the first page. */
+  page: Promise<Page>;
   sessions: BrowserSessions;
   userAgent: string;
 }
@@ -85,6 +93,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
   }
 
   let webViews: ChromiumWebViews | null = null;
+  let page: Page | null = null;
   let closing: Promise<void> | null = null;
   let lastStart = 0;
   let restarted: Promise<void> = Promise.resolve();
@@ -125,19 +134,22 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
       lastStart = Date.now();
       watch(next);
       await webViews!.reattach(next.sessions);
+      page = await next.page;
     } catch (error) {
       lost(`Chromium could not be started again: ${messageOf(error)}`);
     }
   };
 
   try {
-    const ui = new ChromiumNativeUi({
-      clock: options.clock ?? systemClock,
-      log: options.log,
-      onCloseRequested: options.onCloseRequested ?? (() => void close()),
-      onOfflineKey: () => options.offlineSwitch.toggle(),
-    });
-    webViews = await ChromiumWebViews.start({
+    const ui =
+      options.ui ??
+      new ChromiumNativeUi({
+        clock: options.clock ?? systemClock,
+        log: options.log,
+        onCloseRequested: options.onCloseRequested ?? (() => void close()),
+        onOfflineKey: () => options.offlineSwitch.toggle(),
+      });
+    webViews = ChromiumWebViews.open({
       ...running.sessions,
       offlineSwitch: options.offlineSwitch,
       ui,
@@ -146,6 +158,9 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
       log: options.log,
       ...(options.isAppPage ? { isAppPage: options.isAppPage } : {}),
     });
+    options.onWebViews?.(webViews);
+    await webViews.ready();
+    page = await running.page;
     watch(running);
     const views = webViews;
     return {
@@ -160,9 +175,9 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
             browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }),
           )
           .catch(() => undefined);
-        await running.page.bringToFront().catch(() => undefined);
+        await page?.bringToFront().catch(() => undefined);
       },
-      currentPage: () => running.page,
+      currentPage: () => page!,
       crashRenderer: () => views.crashRenderer(),
       browserPid: () => running.process.child.pid ?? null,
       restarted: () => restarted,
@@ -203,9 +218,11 @@ async function driveBrowser(
     const connected = browser;
     // The app window's page may still be on its way when the pipe first answers.
     const target = await Promise.race([connected.waitForTarget((t) => t.type() === 'page'), failed]);
-    const page = (await target.page())!;
+    // Its set-up takes a dozen commands of its own: made meanwhile, not before the app's sessions.
+    const page = target.page().then((page) => page!);
+    page.catch(() => undefined);
     const [pageSession, browserSession] = await Promise.all([
-      page.createCDPSession(),
+      target.createCDPSession(),
       connected.target().createCDPSession(),
     ]);
     const [{ targetInfo }, { userAgent }] = await Promise.all([
