@@ -118,4 +118,3 @@ await build({
   sourcemap: true,
   logLevel: 'warning',
 });
-
