@@ -6,6 +6,7 @@
  */
 import { dirname, join } from 'node:path';
 import type { Log } from '../lib/platform/log.ts';
+import { reserveSandbox, type SandboxReservation } from '../sandbox/reservation.ts';
 import type { Sandbox } from '../sandbox/server.ts';
 import type { DesktopOptions } from './host.ts';
 import { defaultAppDirs, type AppStorage } from './files/storagePaths.ts';
@@ -39,7 +40,46 @@ export function storageFor(dataDir: string | undefined): AppStorage {
   });
 }
 
-export async function startEarly(options: DesktopOptions): Promise<EarlyStart> {
+export interface EarlyStartPrepared {
+  /** Starts the rest; only once the data folder's lock is this program's. */
+  start(): Promise<EarlyStart>;
+  /** Gives back what was taken (another program has the data folder). */
+  abandon(): Promise<void>;
+}
+
+/**
+ * Takes what needs no lock at once (the sandbox's port and key), so that it is there when the lock is:
+ * the browser's command line waits for it.
+ */
+export function prepareEarlyStart(
+  options: DesktopOptions,
+  built: { certificateLibrary?: string } = {},
+): EarlyStartPrepared {
+  const existing = options.existingSandbox ?? null;
+  // In the entry itself, small: loaded when needed it would come after the lock, not beside it.
+  const reserving =
+    existing === null && options.sandbox
+      ? reserveSandbox({
+          settings: options.settings,
+          port: options.sandboxPort ?? 0,
+          ...(built.certificateLibrary ? { certificateLibrary: built.certificateLibrary } : {}),
+        })
+      : Promise.resolve(null);
+  // Reported by `start`, or given up by `abandon`; not unhandled meanwhile.
+  reserving.catch(() => undefined);
+  return {
+    start: async () => startEarlyOn(options, await reserving),
+    abandon: async () => {
+      await (await reserving.catch(() => null))?.close();
+    },
+  };
+}
+
+export function startEarly(options: DesktopOptions): Promise<EarlyStart> {
+  return prepareEarlyStart(options).start();
+}
+
+async function startEarlyOn(options: DesktopOptions, reserved: SandboxReservation | null): Promise<EarlyStart> {
   const { settings } = options;
   const log = createLogger({
     releaseMode: settings.releaseMode,
@@ -49,13 +89,6 @@ export async function startEarly(options: DesktopOptions): Promise<EarlyStart> {
   const detachLastResort = logUnhandledRejections(log);
   const storage = storageFor(options.dataDir);
   const existing = options.existingSandbox ?? null;
-  // Loaded only when used: a start on the deployment's own hosts has no sandbox.
-  const reserved =
-    existing === null && options.sandbox
-      ? await import('../sandbox/reservation.ts').then(({ reserveSandbox }) =>
-          reserveSandbox({ settings, port: options.sandboxPort ?? 0 }),
-        )
-      : null;
   const hostMap = existing?.hostMap ?? reserved?.hostMap ?? emptyHostMap;
   // Spawned before this returns: the loading that follows keeps the event loop too busy to do it soon.
   const browser = await spawnWebViewBrowser({

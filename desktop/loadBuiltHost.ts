@@ -10,6 +10,9 @@ import type { HostModule, LoadedHost } from './loadHost.ts';
 
 export const hostBundleName = 'host.cjs';
 
+/** Loads the certificate library from its own bundle with its code cache (`codeCache/certificateLibrary.ts`). */
+export const certificateLibrary: string | undefined = join(import.meta.dirname, 'certificateLibrary.cjs');
+
 /** Long enough after the start that the first page has loaded; the cache then holds what start-up compiled. */
 const cacheWriteDelayMs = 10_000;
 

@@ -1,6 +1,7 @@
 /**
- * Where the program's heavier half comes from: the app, its adapters and their libraries. Run from the sources
- * (tests, tsx) it is the modules themselves; the build puts `loadBuiltHost.ts` in this module's place.
+ * Where the program's heavier half comes from: the app, its adapters and their libraries; and what the
+ * sandbox's signing worker loads the certificate library from. Run from the sources (tests, tsx) these are the
+ * modules themselves; the build puts `loadBuiltHost.ts` in this module's place.
  */
 export type HostModule = typeof import('./host.ts');
 
@@ -13,3 +14,6 @@ export interface LoadedHost {
 export async function loadHost(): Promise<LoadedHost> {
   return { host: await import('./host.ts'), afterStart: () => undefined };
 }
+
+/** The installed package, found by the sandbox itself. */
+export const certificateLibrary: string | undefined = undefined;

@@ -31,7 +31,12 @@ export interface SandboxReservation {
 }
 
 export async function reserveSandbox(
-  options: { settings?: DeploymentSettings; port?: number } = {},
+  options: {
+    settings?: DeploymentSettings;
+    port?: number;
+    /** What the signing worker loads the certificate library from (see `signCertificate`). */
+    certificateLibrary?: string;
+  } = {},
 ): Promise<SandboxReservation> {
   const hosts = [...new Set(sandboxHostNames(options.settings ?? sandboxSettings).map((h) => h.toLowerCase()))];
   const key = makeSandboxKey();
@@ -60,7 +65,7 @@ export async function reserveSandbox(
       spkiSha256: key.spkiSha256,
     },
     certificate() {
-      signing ??= signCertificate(key, hosts);
+      signing ??= signCertificate(key, hosts, options.certificateLibrary);
       return signing;
     },
     serve(tlsServer) {

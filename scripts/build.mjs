@@ -33,6 +33,18 @@ const standIns = {
   },
 };
 
+// The protocol library's per-message loggers, made once per name (see the file).
+const protocolDebug = {
+  name: 'protocol-debug',
+  setup(b) {
+    b.onResolve({ filter: /^debug$/ }, (args) =>
+      /puppeteer-core\/lib\/esm\/puppeteer\/common\/Debug\.js$/.test(args.importer)
+        ? { path: resolve('desktop/webview/protocolDebug.mjs') }
+        : undefined,
+    );
+  },
+};
+
 // The bundle runs as a plain script, which cannot import modules at run time: a Node module imported so is
 // required instead when the import runs.
 const builtinImports = {
@@ -58,7 +70,7 @@ const host = await build({
   platform: 'node',
   format: 'cjs',
   target: 'node20',
-  plugins: [standIns, builtinImports],
+  plugins: [standIns, builtinImports, protocolDebug],
   define: { 'import.meta.url': '__hostBundleUrl', 'import.meta.dirname': '__dirname' },
   banner: { js: "var __hostBundleUrl = require('node:url').pathToFileURL(__filename).href;" },
   // Names stay as written, for readable stack traces; only blanks and comments go.
@@ -73,7 +85,30 @@ const external = Object.values(host.metafile.outputs).flatMap((output) =>
 );
 if (external.length > 0) throw new Error(`build: the host bundle imports at run time: ${external.join(', ')}`);
 
-// Its code cache, made by running its module code once in a process of its own.
+// The certificate library the sandbox signs its certificate with, for its signing worker: one script with its
+// code cache too, and the small loader the worker requires (see desktop/codeCache/certificateLibrary.ts).
+await build({
+  stdin: { contents: "module.exports = require('selfsigned');", resolveDir: '.', sourcefile: 'selfsigned.cjs' },
+  outfile: join(outdir, 'selfsigned.cjs'),
+  bundle: true,
+  platform: 'node',
+  format: 'cjs',
+  target: 'node20',
+  minifyWhitespace: true,
+  logLevel: 'warning',
+});
+await build({
+  entryPoints: { certificateLibrary: 'desktop/codeCache/certificateLibrary.ts' },
+  outdir,
+  outExtension: { '.js': '.cjs' },
+  bundle: true,
+  platform: 'node',
+  format: 'cjs',
+  target: 'node20',
+  logLevel: 'warning',
+});
+
+// The code caches, made by running each bundle's module code once in a process of its own.
 await build({
   entryPoints: { writeCodeCache: 'desktop/codeCache/writeCodeCache.ts' },
   outdir,
@@ -84,7 +119,9 @@ await build({
   target: 'node20',
   logLevel: 'warning',
 });
-execFileSync(process.execPath, [join(outdir, 'writeCodeCache.mjs'), join(outdir, 'host.cjs')], { stdio: 'inherit' });
+for (const bundle of ['host.cjs', 'selfsigned.cjs']) {
+  execFileSync(process.execPath, [join(outdir, 'writeCodeCache.mjs'), join(outdir, bundle)], { stdio: 'inherit' });
+}
 
 // The entry last, so that a build cut short leaves it older than the sources (the set-up then builds again).
 // It takes the app from the bundle above, not from the sources.

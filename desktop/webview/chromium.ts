@@ -78,6 +78,8 @@ interface Running {
   page: Promise<Page>;
   sessions: BrowserSessions;
   userAgent: string;
+  /** The loopback permission for the mapped hosts (never fails: a refusal is logged). */
+  permissions: Promise<void>;
 }
 
 export async function launchChromium(options: ChromiumOptions): Promise<ChromiumSession> {
@@ -133,7 +135,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
       running = next;
       lastStart = Date.now();
       watch(next);
-      await webViews!.reattach(next.sessions);
+      await webViews!.reattach(next.sessions, next.permissions);
       page = await next.page;
     } catch (error) {
       lost(`Chromium could not be started again: ${messageOf(error)}`);
@@ -156,6 +158,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
       localServerOrigin: options.localServerOrigin ?? localServerOrigin,
       defaultUserAgent: running.userAgent,
       log: options.log,
+      browserSetUp: running.permissions,
       ...(options.isAppPage ? { isAppPage: options.isAppPage } : {}),
     });
     options.onWebViews?.(webViews);
@@ -225,16 +228,18 @@ async function driveBrowser(
       target.createCDPSession(),
       connected.target().createCDPSession(),
     ]);
+    // Answered later than the rest: waited for with the page's set-up, before the first web view.
+    const permissions = grantLoopbackAccess(browserSession, options);
     const [{ targetInfo }, { userAgent }] = await Promise.all([
       pageSession.send('Target.getTargetInfo'),
       browserSession.send('Browser.getVersion'),
-      grantLoopbackAccess(browserSession, options),
     ]);
     return {
       browser: connected,
       process: child,
       page,
       userAgent,
+      permissions,
       sessions: { pageSession, pageTargetId: targetInfo.targetId, browserSession },
     };
   } catch (error) {

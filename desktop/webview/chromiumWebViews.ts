@@ -45,6 +45,8 @@ export interface ChromiumWebViewsDeps extends BrowserSessions {
   localServerOrigin: string;
   defaultUserAgent: string;
   log: Log;
+  /** Browser set-up made alongside the page's that a web view must wait for too (its permissions). */
+  browserSetUp?: Promise<void>;
   /**
    * The page at this address is one of the app's own, which listens to the app (the back key reaches it as a
    * page event); on any other page the back key goes back in the view's history. Default: every page.
@@ -84,9 +86,11 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
   /** Once the browser is being closed, its protocol errors ("Target closed") are the normal end. */
   #closing = false;
   #setUp: Promise<void> = Promise.resolve();
+  #browserSetUp: Promise<void> | undefined;
 
   private constructor(deps: ChromiumWebViewsDeps) {
     this.#deps = deps;
+    this.#browserSetUp = deps.browserSetUp;
     this.#sessions = deps;
     this.#page = new TargetSession(deps.pageSession, deps.pageTargetId, 'page');
     this.#router = {
@@ -136,7 +140,7 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
   }
 
   async #setUpPage(): Promise<void> {
-    await Promise.all([this.#adopt(this.#page), this.#watchServiceWorkers()]);
+    await Promise.all([this.#adopt(this.#page), this.#watchServiceWorkers(), this.#browserSetUp]);
     this.#watchPage();
     this.#watchNewTargets();
   }
@@ -154,9 +158,10 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
    * A new browser took the place of one that died: its page becomes the view's, set up as the old one was,
    * and shows again what the old one showed.
    */
-  async reattach(sessions: BrowserSessions): Promise<void> {
+  async reattach(sessions: BrowserSessions, browserSetUp?: Promise<void>): Promise<void> {
     const shown = this.currentUrl();
     this.#sessions = sessions;
+    this.#browserSetUp = browserSetUp;
     this.#targets.clear();
     this.#requests.clear();
     this.#nativeContextId = null;
