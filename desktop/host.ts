@@ -132,7 +132,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
   // The app's first page needs the web views only, not the rest of the session.
   const webViews = new PendingWebViews(
     Promise.race([webViewsReady, chromiumReady.then((chromium) => chromium.webViews)]),
-    ChromiumWebViews.canInterceptRequests,
+    { canInterceptRequests: ChromiumWebViews.canInterceptRequests, cookieJarEmpty: browser.profile.madeNow },
   );
 
   const pendingWrites = new PendingWrites();

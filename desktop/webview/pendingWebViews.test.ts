@@ -30,7 +30,7 @@ function deferred<T>(): { promise: Promise<T>; resolve(value: T): void; reject(e
 test('calls made before the browser is up reach its web views in their order; the debugging switch answers at once', async () => {
   const calls: string[] = [];
   const ready = deferred<WebViews>();
-  const views = new PendingWebViews(ready.promise, true);
+  const views = new PendingWebViews(ready.promise, { canInterceptRequests: true, cookieJarEmpty: false });
   assert.equal(views.canInterceptRequests, true);
 
   await views.setWebContentsDebuggingEnabled(false);
@@ -52,7 +52,7 @@ test('calls made before the browser is up reach its web views in their order; th
 
 test('a browser that does not start fails every waiting call with its reason, and later ones too', async () => {
   const ready = deferred<WebViews>();
-  const views = new PendingWebViews(ready.promise, false);
+  const views = new PendingWebViews(ready.promise, { canInterceptRequests: false, cookieJarEmpty: false });
   assert.equal(views.canInterceptRequests, false);
   const creating = views.create(creation('https://lms.test/'));
   ready.reject(new Error('launchChromium: did not start'));
@@ -60,4 +60,18 @@ test('a browser that does not start fails every waiting call with its reason, an
   await assert.rejects(views.clearAllCookies(), /did not start/);
   // The switch has nothing to fail on: no page exists that could be debugged.
   await views.setWebContentsDebuggingEnabled(true);
+});
+
+test('on a profile made for this start the cookies are clear until a web view is made, without the browser', async () => {
+  const calls: string[] = [];
+  const ready = deferred<WebViews>();
+  const views = new PendingWebViews(ready.promise, { canInterceptRequests: true, cookieJarEmpty: true });
+  // Answered with no browser at all: a blank start page has set nothing.
+  await views.clearAllCookies();
+  const creating = views.create(creation('https://lms.test/'));
+  const clearing = views.clearAllCookies();
+  ready.resolve(recordingViews(calls));
+  await Promise.all([creating, clearing]);
+  // Once a page may have been shown, the clearing is the browser's again.
+  assert.deepEqual(calls, ['create https://lms.test/', 'clearAllCookies']);
 });

@@ -11,6 +11,8 @@ export interface WebViewProfile {
   userDataDir: string;
   /** Chromium's TMPDIR: its singleton socket folder lands here, not in the system's temporary folder. */
   tempDir: string;
+  /** The profile did not exist before this start: nothing in it but what is made here (no cookies, no storage). */
+  madeNow: boolean;
 }
 
 /** Profile preferences that turn the browser's own keeping and prompting off. */
@@ -60,6 +62,7 @@ export async function prepareProfile(dataDir: string): Promise<WebViewProfile> {
   const userDataDir = join(dataDir, 'webview');
   const tempDir = join(dataDir, 'webview-tmp');
   const defaultDir = join(userDataDir, 'Default');
+  const madeNow = (await lstat(userDataDir).catch(() => null)) === null;
   await mkdir(defaultDir, { recursive: true, mode: 0o700 });
   await Promise.all([chmod(dataDir, 0o700), chmod(userDataDir, 0o700)]);
   // Each of these touches its own file or folder: done at once, they take the time of the slowest one.
@@ -79,7 +82,7 @@ export async function prepareProfile(dataDir: string): Promise<WebViewProfile> {
       writeFile(preferencesPath, JSON.stringify(merge(read, profilePreferences as unknown as Tree)), { mode: 0o600 }),
     ),
   ]);
-  return { userDataDir, tempDir };
+  return { userDataDir, tempDir, madeNow };
 }
 
 /** What a finished run leaves that nothing needs: Chromium's temporary folder. */
