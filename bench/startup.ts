@@ -4,6 +4,9 @@
  * after the load is not counted. Run: bash scripts/ensure.sh is done by the start script; then
  *   node scripts/build.mjs && npx tsx bench/startup.ts [runs] [other build/tessaly.mjs]
  * A second program (another commit's build) is timed in the same alternation, for a before/after table.
+ *
+ * Each program is started as the start script starts it, without NODE_EXTRA_CA_CERTS; when the caller's
+ * environment has that variable, each is also timed with it kept, as a program started by hand would be.
  */
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -23,12 +26,16 @@ const chromium = findExecutable(process.env.TESSALY_CHROMIUM ?? 'chromium', proc
 if (chromium === null) throw new Error('no Chromium');
 const asRoot = process.getuid?.() === 0;
 
+/** The environment scripts/start.sh gives the program: Node reads that file at every start, the program never uses it. */
+const { NODE_EXTRA_CA_CERTS: extraCaCerts, ...startScriptEnv } = process.env;
+
 /** Milliseconds from spawning the program to its log line for the first finished page load. */
-async function appRun(path = program): Promise<number> {
+async function appRun(path: string, env: NodeJS.ProcessEnv): Promise<number> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tessaly-bench-'));
   const started = performance.now();
   const child = spawn(process.execPath, [path, '--headless', '--data-dir', dataDir], {
     stdio: ['ignore', 'ignore', 'pipe'],
+    env,
   });
   try {
     return await new Promise<number>((resolve, reject) => {
@@ -90,30 +97,32 @@ try {
     `${sandbox.lmsOrigin}/app/mobile-immersive-learner?isInsideApp=true&clientId=${sandboxSettings.oauthClientId}` +
     `&redirectUri=com.quorvel.orbelvesk://redirect`;
   const rules = hostResolverRules(sandbox.hostMap)!;
-  const app: number[] = [];
-  const otherApp: number[] = [];
+  const variants: { name: string; path: string; env: NodeJS.ProcessEnv; times: number[] }[] = [];
+  for (const [name, path] of [...(other ? [[other, other]] : []), ['this build', program]] as const) {
+    variants.push({ name, path, env: startScriptEnv, times: [] });
+    if (extraCaCerts !== undefined) {
+      variants.push({ name: `${name}, NODE_EXTRA_CA_CERTS kept`, path, env: process.env, times: [] });
+    }
+  }
   const bare: number[] = [];
   // One of each first, not counted: the disk cache is warm for all from here on.
-  await appRun();
-  if (other) await appRun(other);
+  for (const variant of variants) await appRun(variant.path, variant.env);
   await bareRun(url, rules, sandbox.hostMap.spkiSha256!);
   for (let i = 0; i < runs; i++) {
-    app.push(await appRun());
-    if (other) otherApp.push(await appRun(other));
+    for (const variant of variants) variant.times.push(await appRun(variant.path, variant.env));
     bare.push(await bareRun(url, rules, sandbox.hostMap.spkiSha256!));
   }
   const b = median(bare);
   const runsOf = (values: number[]): string => values.map((v) => v.toFixed(0)).join(', ');
   console.log(`| program | runs | app, median ms | bare Chromium, median ms | ratio |`);
   console.log(`| --- | ---: | ---: | ---: | ---: |`);
-  const row = (name: string, values: number[]): void =>
+  for (const { name, times } of variants) {
     console.log(
-      `| ${name} | ${runs} | ${median(values).toFixed(0)} | ${b.toFixed(0)} | ${(median(values) / b).toFixed(2)}× |`,
+      `| ${name} | ${runs} | ${median(times).toFixed(0)} | ${b.toFixed(0)} | ${(median(times) / b).toFixed(2)}× |`,
     );
-  if (other) row(other, otherApp);
-  row('this build', app);
-  console.log(`app runs: ${runsOf(app)}; bare runs: ${runsOf(bare)}`);
-  if (other) console.log(`${other} runs: ${runsOf(otherApp)}`);
+  }
+  console.log(`bare runs: ${runsOf(bare)}`);
+  for (const { name, times } of variants) console.log(`${name} runs: ${runsOf(times)}`);
 } finally {
   await sandbox.close();
 }

@@ -7,6 +7,7 @@ import { composeShell } from '../lib/composeShell.ts';
 import { localServerOrigin } from '../lib/shell/urlCatalogue.ts';
 import { main, type StartedApp } from '../lib/main.ts';
 import type { Platform } from '../lib/platform/index.ts';
+import type { WebViews } from '../lib/platform/webView.ts';
 import type { Log } from '../lib/platform/log.ts';
 import type { DeploymentSettings } from '../lib/shell/settings.ts';
 import type { Sandbox } from '../sandbox/server.ts';
@@ -20,7 +21,6 @@ import { createZip } from './files/zip.ts';
 import { createHttpClient, createLookup } from './http/httpClient.ts';
 import { createClipboard, createLauncher } from './launcher/launcher.ts';
 import { startEarly, type EarlyStart } from './earlyStart.ts';
-import { emptyHostMap } from './network/hostMap.ts';
 import { OfflineSwitch } from './network/offlineSwitch.ts';
 import { systemClock } from './platform/systemClock.ts';
 import { methodChannelsStandIn, permissionsStandIn } from './platform/standIns.ts';
@@ -34,6 +34,9 @@ import { createPreferences } from './stores/preferences.ts';
 import { createSecureStore } from './stores/secureStore.ts';
 import { appPageRule } from './webview/appPages.ts';
 import { launchChromium, type ChromiumSession } from './webview/chromium.ts';
+import { ChromiumWebViews } from './webview/chromiumWebViews.ts';
+import { PendingWebViews } from './webview/pendingWebViews.ts';
+import { ChromiumNativeUi } from './ui/chromiumNativeUi.ts';
 
 export const appVersion = { version: '0.1.0', buildNumber: '1', packageName: 'com.quorvel.orbelvesk' };
 
@@ -89,20 +92,24 @@ export { storageFor } from './earlyStart.ts';
 export async function startDesktop(options: DesktopOptions): Promise<DesktopApp> {
   const { settings } = options;
   const early = options.early ?? (await startEarly(options));
-  const { log, detachLastResort, storage, ownSandbox, browser } = early;
-  const sandbox = await early.sandbox.catch(async (error: unknown) => {
-    // The browser is up already, pointed at a sandbox that will not serve.
-    browser.process.kill();
-    await browser.process.exited;
-    await browser.removeProfile();
-    throw error;
-  });
-  const hostMap = sandbox?.hostMap ?? emptyHostMap;
+  const { log, detachLastResort, storage, ownSandbox, browser, hostMap } = early;
+  // The browser was pointed at a sandbox: the one started early, or the caller's.
+  const sandboxUsed = Object.keys(hostMap.hosts).length > 0;
   const offlineSwitch = new OfflineSwitch(options.offline);
 
   let closeRequested: (failure: string | null) => void = () => {};
   const closed = new Promise<string | null>((resolve) => (closeRequested = resolve));
-  const chromium = await launchChromium({
+  // Made before the browser is up: the app starts on it and on the pending web views while Chromium comes up,
+  // which takes longer than everything else at start.
+  const ui = new ChromiumNativeUi({
+    clock: systemClock,
+    log,
+    onCloseRequested: () => closeRequested(null),
+    onOfflineKey: () => offlineSwitch.toggle(),
+  });
+  let webViewsUp: (webViews: WebViews) => void = () => {};
+  const webViewsReady = new Promise<WebViews>((resolve) => (webViewsUp = resolve));
+  const chromiumReady = launchChromium({
     headless: options.headless,
     hostMap,
     offlineSwitch,
@@ -111,34 +118,63 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     ...(options.windowSize ? { windowSize: options.windowSize } : {}),
     dataDir: storage.dataDir,
     spawned: Promise.resolve(browser),
-    onCloseRequested: () => closeRequested(null),
+    ui,
+    onWebViews: (webViews) => webViewsUp(webViews),
     onWindowClosed: () => closeRequested(null),
     onBrowserLost: (message) => closeRequested(message),
     isAppPage: appPageRule(settings, localServerOrigin),
   });
+  let connected: ChromiumSession | null = null;
+  chromiumReady.then(
+    (chromium) => (connected = chromium),
+    () => undefined,
+  );
+  // The app's first page needs the web views only, not the rest of the session.
+  const webViews = new PendingWebViews(
+    Promise.race([webViewsReady, chromiumReady.then((chromium) => chromium.webViews)]),
+    { canInterceptRequests: ChromiumWebViews.canInterceptRequests, cookieJarEmpty: browser.profile.madeNow },
+  );
 
   const pendingWrites = new PendingWrites();
-  const http = createHttpClient({ hostMap, offlineSwitch });
+  // The sandbox's certificate is being signed meanwhile; requests to it wait for it, and only they do.
+  const http = createHttpClient({
+    hostMap,
+    offlineSwitch,
+    mappedCertificate: early.sandbox.then((sandbox) => sandbox?.hostMap.certificatePem ?? hostMap.certificatePem),
+  });
   const notifications = new DesktopNotifications({
     file: join(storage.dataDir, 'notifications', 'reminders.json'),
     clock: systemClock,
     log,
-    surface: chromium.ui,
+    surface: ui,
   });
-  await notifications.load();
   const push = new DesktopPush({
     http,
     // The sandbox runs the push service; a deployment's own hosts have none this program can reach.
-    serviceOrigin: sandbox === null ? null : `https://${sandboxPushHost}`,
+    serviceOrigin: sandboxUsed ? `https://${sandboxPushHost}` : null,
     deviceFile: join(storage.dataDir, 'push', 'device.json'),
     clock: systemClock,
     log,
-    isForeground: () => chromium.ui.lifecycle !== 'hidden',
+    isForeground: () => ui.lifecycle !== 'hidden',
   });
   const background = new BackgroundContext({ pushOptions: settings.push, notifications, log });
+
+  /** What was started is closed again when the start fails half-way. */
+  const undoStart = async (): Promise<void> => {
+    await push.close().catch(() => undefined);
+    await background.close().catch(() => undefined);
+    await notifications.close().catch(() => undefined);
+    if (connected === null) {
+      // Still coming up: it is ended, and its start then fails and tidies its profile.
+      browser.process.kill();
+    }
+    await (await chromiumReady.catch(() => null))?.close();
+    await pendingWrites.settled();
+    if (ownSandbox) await (await early.sandbox.catch(() => null))?.close();
+  };
+
   // Registered before start-up, as a phone's entry point must: the app's background handler, run in a worker.
   push.setBackgroundMessageHandler((message) => background.handle(message));
-
   const appLinks = createDesktopAppLinks(options.initialLink ?? null, settings, (line) => log.log(line));
   const platform: Platform = {
     clock: systemClock,
@@ -153,7 +189,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     connectivity: createConnectivity({
       offlineSwitch,
       lookup: createLookup(hostMap, offlineSwitch),
-      lmsOnLoopback: sandbox !== null,
+      lmsOnLoopback: sandboxUsed,
     }),
     permissions: permissionsStandIn(),
     device: createDevice({ packageInfo: appVersion, deviceIdFile: storage.deviceIdFile }),
@@ -162,19 +198,30 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     methodChannels: methodChannelsStandIn(),
     appLinks,
     launcher: createLauncher({ log }),
-    clipboard: createClipboard({ log, notify: (message) => chromium.ui.toast(message) }),
-    ui: chromium.ui,
+    clipboard: createClipboard({ log, notify: (message) => ui.toast(message) }),
+    ui,
     assets: createAssets(join(import.meta.dirname, '..', 'assets')),
     httpServers: createHttpServers({ log }),
-    webViews: chromium.webViews,
+    webViews,
     ...options.overrides,
   };
 
-  const started = await main({
-    platform,
-    settings,
-    shell: composeShell,
-  });
+  let started: StartedApp;
+  let chromium: ChromiumSession;
+  let sandbox: Sandbox | null;
+  try {
+    await notifications.load();
+    // A browser or a sandbox that fails to start ends the start at once: the app may be waiting for either.
+    const failedToStart = new Promise<never>((_, reject) => {
+      chromiumReady.catch(reject);
+      early.sandbox.catch(reject);
+    });
+    started = await Promise.race([main({ platform, settings, shell: composeShell }), failedToStart]);
+    [chromium, sandbox] = await Promise.all([chromiumReady, early.sandbox]);
+  } catch (error) {
+    await undoStart();
+    throw error;
+  }
   // Messages that came while the app was closed are fetched now, when the device is already registered.
   if (platform.push === push) push.start();
 

@@ -3,8 +3,10 @@ import { claimInstance, type InstanceLock } from './app/singleInstance.ts';
 import { join } from 'node:path';
 import { installDesktopLinks } from './appLinks/desktopEntry.ts';
 import { parseCli, usage } from './cli.ts';
-import { startEarly, storageFor } from './earlyStart.ts';
+import { prepareEarlyStart, storageFor } from './earlyStart.ts';
 import type { DesktopApp, DesktopOptions } from './host.ts';
+import { certificateLibrary, loadHost, type LoadedHost } from './loadHost.ts';
+import { warmUpOffThread } from './warmUp.ts';
 import { loadSettings } from './settings.ts';
 
 /** The link a later start was given; its other arguments are this program's business, not the link's. */
@@ -57,10 +59,23 @@ async function run(): Promise<void> {
     fail(error instanceof Error ? error.message : String(error), 2);
   }
 
+  const options: DesktopOptions = {
+    settings,
+    sandbox: cli.sandbox,
+    ...(cli.sandboxPort !== undefined ? { sandboxPort: cli.sandboxPort } : {}),
+    headless: cli.headless,
+    offline: cli.offline,
+    ...(cli.dataDir ? { dataDir: cli.dataDir } : {}),
+    ...(cli.chromiumPath ? { chromiumPath: cli.chromiumPath } : {}),
+    initialLink: cli.link ?? null,
+  };
+  // The sandbox's port and key meanwhile: Chromium's command line waits for them.
+  const early = prepareEarlyStart(options, { certificateLibrary });
   // Taken before anything opens the stores: a second start on the same data folder only hands over.
   const dataDir = storageFor(cli.dataDir).dataDir;
   const claim = await claimInstance(dataDir, process.argv.slice(2));
   if (claim.kind === 'handedOver') {
+    await early.abandon();
     process.stderr.write('Tessaly Mobile is already running on this data folder: its window was brought forward.\n');
     return;
   }
@@ -91,28 +106,21 @@ async function run(): Promise<void> {
     });
   }
 
+  let loaded: LoadedHost;
   if (cli.noDisplay) {
     process.stderr.write('No display: Chromium runs headless (give DISPLAY, or run under xvfb-run, for a window).\n');
   }
   try {
-    const options: DesktopOptions = {
-      settings,
-      sandbox: cli.sandbox,
-      ...(cli.sandboxPort !== undefined ? { sandboxPort: cli.sandboxPort } : {}),
-      headless: cli.headless,
-      offline: cli.offline,
-      ...(cli.dataDir ? { dataDir: cli.dataDir } : {}),
-      ...(cli.chromiumPath ? { chromiumPath: cli.chromiumPath } : {}),
-      initialLink: cli.link ?? null,
-    };
     // Chromium is spawned first and comes up while the app and its adapters load.
-    const early = await startEarly(options);
-    const { startDesktop } = await import('./host.ts');
-    desktop = await startDesktop({ ...options, early });
+    const started = await early.start();
+    warmUpOffThread();
+    loaded = await loadHost();
+    desktop = await loaded.host.startDesktop({ ...options, early: started });
   } catch (error) {
     return stop(`could not start: ${error instanceof Error ? error.message : String(error)}`, 1);
   }
   const started = desktop;
+  loaded.afterStart((line) => started.log.log(line));
   lock.onHandover(({ args }) => {
     started.log.log('second start: bringing the window forward');
     void started.chromium.raiseWindow();

@@ -35,11 +35,19 @@ export function makeSandboxKey(): SandboxKey {
   };
 }
 
-/** A certificate for the key and host names, valid 30 days. */
-export async function signCertificate(key: SandboxKey, hostNames: readonly string[]): Promise<SandboxCertificate> {
+/**
+ * A certificate for the key and host names, valid 30 days. `library` is the CommonJS file the signing worker
+ * requires for the certificate library's `generate`; the installed package when absent (a built program
+ * hands in one that loads faster).
+ */
+export async function signCertificate(
+  key: SandboxKey,
+  hostNames: readonly string[],
+  library: string = createRequire(import.meta.url).resolve('selfsigned'),
+): Promise<SandboxCertificate> {
   if (hostNames.length === 0) throw new Error('makeCertificate: at least one host name is needed');
   const certificatePem = await onWorker({
-    library: createRequire(import.meta.url).resolve('selfsigned'),
+    library,
     attrs: [{ name: 'commonName', value: hostNames[0]! }],
     options: {
       keyType: 'ec',
@@ -75,7 +83,7 @@ function spkiHash(publicKey: KeyObject): string {
 }
 
 interface SignJob {
-  /** The certificate library's resolved path: the worker's script has no module folder of its own to look in. */
+  /** The certificate library's path: the worker's script has no module folder of its own to look in. */
   library: string;
   attrs: { name: string; value: string }[];
   options: Record<string, unknown>;

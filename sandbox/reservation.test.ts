@@ -64,6 +64,22 @@ test('a client that gives up while it waits harms nothing, and closing frees the
   assert.equal(error.code, 'ECONNREFUSED');
 });
 
+test('the certificate is signed once, whoever asks first, and the sandbox serves that one', async () => {
+  const reserved = await reserveSandbox();
+  const signing = reserved.certificate();
+  assert.equal(reserved.certificate(), signing);
+  const signed = await signing;
+  assert.equal(spkiSha256Of(signed.certificatePem), reserved.key.spkiSha256);
+  const sandbox = await startSandbox({ reserved });
+  try {
+    assert.equal(sandbox.hostMap.certificatePem, signed.certificatePem);
+    const served = (await get(sandbox.port, '/docs/veskapi/v2/mobileApp/info')).certificatePem;
+    assert.equal(fingerprint(served), fingerprint(signed.certificatePem));
+  } finally {
+    await sandbox.close();
+  }
+});
+
 function fingerprint(pem: string): string {
   return new X509Certificate(pem).fingerprint256;
 }

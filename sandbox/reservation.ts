@@ -6,7 +6,7 @@ import { createServer as createListener, type Server as Listener, type Socket } 
 import type { Server as TlsServer } from 'node:tls';
 import type { AddressInfo } from 'node:net';
 import type { DeploymentSettings } from '../lib/shell/settings.ts';
-import { makeSandboxKey, type SandboxKey } from './certificate.ts';
+import { makeSandboxKey, signCertificate, type SandboxCertificate, type SandboxKey } from './certificate.ts';
 import { sandboxHostNames, sandboxSettings } from './defaults.ts';
 import type { HostMap } from './hostMap.ts';
 
@@ -19,6 +19,11 @@ export interface SandboxReservation {
   hosts: readonly string[];
   /** Every host mapped to the port, trusted by the key's hash; no certificate yet. */
   hostMap: HostMap;
+  /**
+   * The certificate for the key and the host names, signed off the main thread; started by the first call, so
+   * a program can start it as soon as the browser is spawned, before the sandbox's server is even loaded.
+   */
+  certificate(): Promise<SandboxCertificate>;
   /** Hands the waiting connections, and every later one, to the server. */
   serve(server: TlsServer): void;
   /** Stops taking connections and ends the ones still waiting. */
@@ -26,7 +31,12 @@ export interface SandboxReservation {
 }
 
 export async function reserveSandbox(
-  options: { settings?: DeploymentSettings; port?: number } = {},
+  options: {
+    settings?: DeploymentSettings;
+    port?: number;
+    /** What the signing worker loads the certificate library from (see `signCertificate`). */
+    certificateLibrary?: string;
+  } = {},
 ): Promise<SandboxReservation> {
   const hosts = [...new Set(sandboxHostNames(options.settings ?? sandboxSettings).map((h) => h.toLowerCase()))];
   const key = makeSandboxKey();
@@ -44,6 +54,7 @@ export async function reserveSandbox(
   });
   const port = await listen(listener, options.port ?? 0);
   const target = { address: sandboxAddress, port };
+  let signing: Promise<SandboxCertificate> | null = null;
   return {
     port,
     key,
@@ -52,6 +63,10 @@ export async function reserveSandbox(
       hosts: Object.fromEntries(hosts.map((h) => [h, { ...target }])),
       certificatePem: null,
       spkiSha256: key.spkiSha256,
+    },
+    certificate() {
+      signing ??= signCertificate(key, hosts, options.certificateLibrary);
+      return signing;
     },
     serve(tlsServer) {
       server = tlsServer;

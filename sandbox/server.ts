@@ -9,7 +9,6 @@ import type { TLSSocket } from 'node:tls';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { HostMap } from './hostMap.ts';
 import type { DeploymentSettings } from '../lib/shell/settings.ts';
-import { signCertificate } from './certificate.ts';
 import { SandboxState, type SandboxControl } from './control.ts';
 import { sandboxOutsideHost, sandboxPushHost, sandboxSettings } from './defaults.ts';
 import { malformedJsonBody } from './failureMode.ts';
@@ -72,8 +71,8 @@ export async function startSandbox(options: StartSandboxOptions = {}): Promise<S
   const reserved = options.reserved ?? (await reserveSandbox({ settings, port: options.port ?? 0 }));
   const hosts = reserved.hosts;
   const lmsHosts = new Set(Object.values(settings.lmsHosts).map((h) => h.toLowerCase()));
-  // Signed on another thread while the routes are set up.
-  const signing = signCertificate(reserved.key, hosts);
+  // Signed on another thread while the routes are set up (or since the browser was spawned).
+  const signing = reserved.certificate();
   signing.catch(() => undefined);
   const requests: RecordedRequest[] = [];
   const tokens = new TokenAuthority(
@@ -174,7 +173,10 @@ export async function startSandbox(options: StartSandboxOptions = {}): Promise<S
   };
 
   const certificate = await signing;
-  const server = createServer({ key: certificate.keyPem, cert: certificate.certificatePem }, (req, res) => {
+  // No authorities: the sandbox asks no client for a certificate. Without a list Node would load its ~140
+  // built-in ones, ~20 ms of the main thread just when the program's first requests wait for the sandbox.
+  const tlsOptions = { key: certificate.keyPem, cert: certificate.certificatePem, ca: [] };
+  const server = createServer(tlsOptions, (req, res) => {
     void serve(req, res);
   });
   reserved.serve(server);

@@ -1,5 +1,7 @@
 // Builds the desktop program and its push worker into JavaScript, so a start runs no compiler.
+import { execFileSync } from 'node:child_process';
 import { readdir, rm } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 
 const outdir = 'build';
@@ -8,20 +10,148 @@ for (const name of await readdir(outdir).catch(() => [])) {
   if (name.startsWith('chunk-')) await rm(`${outdir}/${name}`);
 }
 
+// Parts of the protocol library this program never reaches: it spawns Chromium itself and speaks the DevTools
+// protocol over a pipe, never over a WebSocket or WebDriver BiDi. Stood in for, they keep ~1.5 MB of libraries
+// out of the bundle; reaching one by mistake says so.
+const notInThisProgram = [
+  /puppeteer-core\/lib\/esm\/puppeteer\/node\/NodeWebSocketTransport\.js$/,
+  /puppeteer-core\/lib\/esm\/puppeteer\/node\/LaunchOptions\.js$/,
+  /puppeteer-core\/lib\/esm\/puppeteer\/bidi\/bidi\.js$/,
+  /^@puppeteer\/browsers$/,
+];
+const standIns = {
+  name: 'stand-ins',
+  setup(b) {
+    b.onResolve({ filter: /./ }, (args) => {
+      const path = args.path.startsWith('.') ? join(args.resolveDir, args.path) : args.path;
+      return notInThisProgram.some((pattern) => pattern.test(path)) ? { path, namespace: 'stand-in' } : undefined;
+    });
+    b.onLoad({ filter: /./, namespace: 'stand-in' }, (args) => ({
+      contents: `throw new Error(${JSON.stringify(`${args.path} is not in this program`)});`,
+      loader: 'js',
+    }));
+  },
+};
+
+// The protocol library's per-message loggers, made once per name (see the file).
+const protocolDebug = {
+  name: 'protocol-debug',
+  setup(b) {
+    b.onResolve({ filter: /^debug$/ }, (args) =>
+      /puppeteer-core\/lib\/esm\/puppeteer\/common\/Debug\.js$/.test(args.importer)
+        ? { path: resolve('desktop/webview/protocolDebug.mjs') }
+        : undefined,
+    );
+  },
+};
+
+// The bundle runs as a plain script, which cannot import modules at run time: a Node module imported so is
+// required instead when the import runs.
+const builtinImports = {
+  name: 'builtin-imports',
+  setup(b) {
+    b.onResolve({ filter: /^node:/ }, (args) =>
+      args.kind === 'dynamic-import' ? { path: args.path, namespace: 'builtin-import' } : undefined,
+    );
+    b.onLoad({ filter: /./, namespace: 'builtin-import' }, (args) => ({
+      contents: `module.exports = require(${JSON.stringify(args.path)});`,
+      loader: 'js',
+    }));
+  },
+};
+
+// The app, its adapters and their libraries as one CommonJS script: compiled with a code cache (see
+// desktop/loadBuiltHost.ts), it loads in a fraction of the time of the same code as ES modules from node_modules.
+const host = await build({
+  entryPoints: { host: 'desktop/host.ts' },
+  outdir,
+  outExtension: { '.js': '.cjs' },
+  bundle: true,
+  platform: 'node',
+  format: 'cjs',
+  target: 'node20',
+  plugins: [standIns, builtinImports, protocolDebug],
+  define: { 'import.meta.url': '__hostBundleUrl', 'import.meta.dirname': '__dirname' },
+  banner: { js: "var __hostBundleUrl = require('node:url').pathToFileURL(__filename).href;" },
+  // Names stay as written, for readable stack traces; only blanks and comments go.
+  minifyWhitespace: true,
+  sourcemap: true,
+  metafile: true,
+  logLevel: 'warning',
+});
+// Anything else imported at run time would fail in the plain script.
+const external = Object.values(host.metafile.outputs).flatMap((output) =>
+  output.imports.filter((i) => i.external && i.kind === 'dynamic-import').map((i) => i.path),
+);
+if (external.length > 0) throw new Error(`build: the host bundle imports at run time: ${external.join(', ')}`);
+
+// The certificate library the sandbox signs its certificate with, for its signing worker: one script with its
+// code cache too, and the small loader the worker requires (see desktop/codeCache/certificateLibrary.ts).
 await build({
-  // The push service's background context runs in a worker of its own, loaded from beside the program.
-  entryPoints: { tessaly: 'desktop/main.ts', pushWorker: 'desktop/push/backgroundWorker.ts' },
+  stdin: { contents: "module.exports = require('selfsigned');", resolveDir: '.', sourcefile: 'selfsigned.cjs' },
+  outfile: join(outdir, 'selfsigned.cjs'),
+  bundle: true,
+  platform: 'node',
+  format: 'cjs',
+  target: 'node20',
+  minifyWhitespace: true,
+  logLevel: 'warning',
+});
+await build({
+  entryPoints: { certificateLibrary: 'desktop/codeCache/certificateLibrary.ts' },
+  outdir,
+  outExtension: { '.js': '.cjs' },
+  bundle: true,
+  platform: 'node',
+  format: 'cjs',
+  target: 'node20',
+  logLevel: 'warning',
+});
+
+// The code caches, made by running each bundle's module code once in a process of its own.
+await build({
+  entryPoints: { writeCodeCache: 'desktop/codeCache/writeCodeCache.ts' },
   outdir,
   outExtension: { '.js': '.mjs' },
-  // The entry holds only what start-up needs before Chromium is spawned; the rest is in chunks loaded after.
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  logLevel: 'warning',
+});
+for (const bundle of ['host.cjs', 'selfsigned.cjs']) {
+  execFileSync(process.execPath, [join(outdir, 'writeCodeCache.mjs'), join(outdir, bundle)], { stdio: 'inherit' });
+}
+
+// The entry last, so that a build cut short leaves it older than the sources (the set-up then builds again).
+// It takes the app from the bundle above, not from the sources.
+const builtHost = {
+  name: 'built-host',
+  setup(b) {
+    b.onResolve({ filter: /^\.\/loadHost\.ts$/ }, (args) =>
+      args.importer === resolve('desktop/main.ts') ? { path: resolve('desktop/loadBuiltHost.ts') } : undefined,
+    );
+  },
+};
+
+await build({
+  // The push service's background context runs in a worker of its own, loaded from beside the program.
+  entryPoints: {
+    tessaly: 'desktop/main.ts',
+    pushWorker: 'desktop/push/backgroundWorker.ts',
+  },
+  outdir,
+  outExtension: { '.js': '.mjs' },
+  // The entry holds only what start-up needs before Chromium is spawned; the sandbox is in chunks loaded after.
   splitting: true,
   chunkNames: 'chunk-[hash]',
   bundle: true,
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  // npm packages load from node_modules as usual; only the app's own sources are bundled.
+  // What the entry itself imports from npm (none before Chromium is spawned) loads from node_modules.
   packages: 'external',
+  plugins: [builtHost],
   sourcemap: true,
   logLevel: 'warning',
 });

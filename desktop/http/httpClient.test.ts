@@ -115,6 +115,32 @@ describe('createHttpClient', () => {
     assert.equal(seen.headers.accept, 'application/json');
   });
 
+  test("a mapped host's certificate given later: its requests wait for it; one that never comes fails them", async () => {
+    let give: (pem: string) => void = () => {};
+    const later = createHttpClient({
+      hostMap: { ...hostMap, certificatePem: null },
+      offlineSwitch: new OfflineSwitch(),
+      mappedCertificate: new Promise<string>((resolve) => (give = resolve)),
+    });
+    let connections = 0;
+    const count = (): void => void (connections += 1);
+    https.on('connection', count);
+    const waiting = later.send({ method: 'GET', url: 'https://lms.test/echo' });
+    for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setImmediate(resolve));
+    // Not even connected: the connection is made with the certificate it is checked against.
+    assert.equal(connections, 0);
+    give(hostMap.certificatePem!);
+    https.off('connection', count);
+    assert.equal((await waiting).status, 200);
+
+    const never = createHttpClient({
+      hostMap: { ...hostMap, certificatePem: null },
+      offlineSwitch: new OfflineSwitch(),
+      mappedCertificate: Promise.reject(new Error('the sandbox did not start')),
+    });
+    await assert.rejects(never.send({ method: 'GET', url: 'https://lms.test/echo' }), /the sandbox did not start/);
+  });
+
   test('redirects are followed unless the request says not to', async () => {
     const followed = await client.send({ method: 'GET', url: 'https://lms.test/redirect' });
     assert.equal((followed.json() as { path: string }).path, '/echo?from=redirect');

@@ -26,6 +26,11 @@ export interface HttpClientOptions {
   defaultHeaders?: Record<string, string>;
   /** The authorities trusted for every host but the mapped ones; the system's store when absent. */
   systemCertificates?: () => Promise<string[]>;
+  /**
+   * The mapped hosts' certificate when the host map has none yet (the sandbox signs its own while the program
+   * starts); their connections wait for it.
+   */
+  mappedCertificate?: Promise<string | null>;
 }
 
 const maxRedirections = 10;
@@ -39,7 +44,7 @@ interface Connectors {
    */
   system: Promise<Connector>;
   /** The mapped hosts: only their one certificate, which vouches for nothing else. */
-  mapped: Connector;
+  mapped: Promise<Connector>;
 }
 
 async function systemStore(): Promise<string[]> {
@@ -53,13 +58,29 @@ async function systemStore(): Promise<string[]> {
   return [...rootCertificates];
 }
 
-function connectorsFor(hostMap: HostMap, systemCertificates: () => Promise<string[]>): Connectors {
+function connectorsFor(
+  hostMap: HostMap,
+  systemCertificates: () => Promise<string[]>,
+  mappedCertificate: Promise<string | null>,
+): Connectors {
   const system = systemCertificates().then((ca) => buildConnector({ ca }));
+  // Verification stays on for the mapped hosts too: without their certificate nothing there is trusted.
+  const mapped = mappedCertificate.then((pem) => buildConnector({ ca: pem ? [pem] : [] }));
   // Not left unhandled before the first request; each connection reports it.
   system.catch(() => {});
-  // Verification stays on for the mapped hosts too: without their certificate nothing there is trusted.
-  const mapped = buildConnector({ ca: hostMap.certificatePem ? [hostMap.certificatePem] : [] });
+  mapped.catch(() => {});
   return { system, mapped };
+}
+
+function connectWith(
+  connector: Promise<Connector>,
+  options: buildConnector.Options,
+  callback: buildConnector.Callback,
+): void {
+  connector.then(
+    (connect) => connect(options, callback),
+    (error: unknown) => callback(error instanceof Error ? error : new Error(String(error)), null),
+  );
 }
 
 function makeAgent(hostMap: HostMap, offlineSwitch: OfflineSwitch, connectors: Connectors): Agent {
@@ -72,16 +93,14 @@ function makeAgent(hostMap: HostMap, offlineSwitch: OfflineSwitch, connectors: C
       const target = hostMap.hosts[options.hostname];
       if (target) {
         // The certificate is checked against the host name the app asked for, not the loopback address.
-        connectors.mapped(
+        connectWith(
+          connectors.mapped,
           { ...options, hostname: target.address, port: String(target.port), servername: options.hostname },
           callback,
         );
         return;
       }
-      connectors.system.then(
-        (system) => system(options, callback),
-        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error)), null),
-      );
+      connectWith(connectors.system, options, callback);
     },
   });
 }
@@ -128,7 +147,11 @@ function textResponse(status: number, headers: Record<string, string>, body: Uin
 
 export function createHttpClient(options: HttpClientOptions): HttpClient {
   const { hostMap, offlineSwitch } = options;
-  const connectors = connectorsFor(hostMap, options.systemCertificates ?? systemStore);
+  const connectors = connectorsFor(
+    hostMap,
+    options.systemCertificates ?? systemStore,
+    options.mappedCertificate ?? Promise.resolve(hostMap.certificatePem),
+  );
   let agent = makeAgent(hostMap, offlineSwitch, connectors);
   let following = agent.compose(interceptors.redirect({ maxRedirections }));
   // Connections kept alive from before would let requests through after the switch goes offline.

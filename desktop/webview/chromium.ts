@@ -37,6 +37,13 @@ export interface ChromiumOptions extends BrowserStartOptions {
   onBrowserLost?: (message: string) => void;
   /** The app's own pages (see the web views); default: every page. */
   isAppPage?: (url: string) => boolean;
+  /**
+   * The native UI, made before the browser is up so that the app can start on it meanwhile; its close
+   * request and offline key are then the maker's to handle. Default: one made here.
+   */
+  ui?: ChromiumNativeUi;
+  /** Told the web views as soon as they exist, while their page is still being set up (see their `open`). */
+  onWebViews?: (webViews: WebViews) => void;
 }
 
 export interface ChromiumSession {
@@ -67,9 +74,12 @@ const systemClock: Pick<Clock, 'setTimeout'> = {
 interface Running {
   browser: Browser;
   process: ChromiumProcess;
-  page: Page;
+  /** The protocol library's page, for the test aids and nothing on the way to the first page. */
+  page: Promise<Page>;
   sessions: BrowserSessions;
   userAgent: string;
+  /** The loopback permission for the mapped hosts (never fails: a refusal is logged). */
+  permissions: Promise<void>;
 }
 
 export async function launchChromium(options: ChromiumOptions): Promise<ChromiumSession> {
@@ -85,6 +95,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
   }
 
   let webViews: ChromiumWebViews | null = null;
+  let page: Page | null = null;
   let closing: Promise<void> | null = null;
   let lastStart = 0;
   let restarted: Promise<void> = Promise.resolve();
@@ -124,28 +135,35 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
       running = next;
       lastStart = Date.now();
       watch(next);
-      await webViews!.reattach(next.sessions);
+      await webViews!.reattach(next.sessions, next.permissions);
+      page = await next.page;
     } catch (error) {
       lost(`Chromium could not be started again: ${messageOf(error)}`);
     }
   };
 
   try {
-    const ui = new ChromiumNativeUi({
-      clock: options.clock ?? systemClock,
-      log: options.log,
-      onCloseRequested: options.onCloseRequested ?? (() => void close()),
-      onOfflineKey: () => options.offlineSwitch.toggle(),
-    });
-    webViews = await ChromiumWebViews.start({
+    const ui =
+      options.ui ??
+      new ChromiumNativeUi({
+        clock: options.clock ?? systemClock,
+        log: options.log,
+        onCloseRequested: options.onCloseRequested ?? (() => void close()),
+        onOfflineKey: () => options.offlineSwitch.toggle(),
+      });
+    webViews = ChromiumWebViews.open({
       ...running.sessions,
       offlineSwitch: options.offlineSwitch,
       ui,
       localServerOrigin: options.localServerOrigin ?? localServerOrigin,
       defaultUserAgent: running.userAgent,
       log: options.log,
+      browserSetUp: running.permissions,
       ...(options.isAppPage ? { isAppPage: options.isAppPage } : {}),
     });
+    options.onWebViews?.(webViews);
+    await webViews.ready();
+    page = await running.page;
     watch(running);
     const views = webViews;
     return {
@@ -160,9 +178,9 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
             browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }),
           )
           .catch(() => undefined);
-        await running.page.bringToFront().catch(() => undefined);
+        await page?.bringToFront().catch(() => undefined);
       },
-      currentPage: () => running.page,
+      currentPage: () => page!,
       crashRenderer: () => views.crashRenderer(),
       browserPid: () => running.process.child.pid ?? null,
       restarted: () => restarted,
@@ -203,21 +221,25 @@ async function driveBrowser(
     const connected = browser;
     // The app window's page may still be on its way when the pipe first answers.
     const target = await Promise.race([connected.waitForTarget((t) => t.type() === 'page'), failed]);
-    const page = (await target.page())!;
+    // Its set-up takes a dozen commands of its own: made meanwhile, not before the app's sessions.
+    const page = target.page().then((page) => page!);
+    page.catch(() => undefined);
     const [pageSession, browserSession] = await Promise.all([
-      page.createCDPSession(),
+      target.createCDPSession(),
       connected.target().createCDPSession(),
     ]);
+    // Answered later than the rest: waited for with the page's set-up, before the first web view.
+    const permissions = grantLoopbackAccess(browserSession, options);
     const [{ targetInfo }, { userAgent }] = await Promise.all([
       pageSession.send('Target.getTargetInfo'),
       browserSession.send('Browser.getVersion'),
-      grantLoopbackAccess(browserSession, options),
     ]);
     return {
       browser: connected,
       process: child,
       page,
       userAgent,
+      permissions,
       sessions: { pageSession, pageTargetId: targetInfo.targetId, browserSession },
     };
   } catch (error) {

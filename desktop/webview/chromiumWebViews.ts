@@ -45,6 +45,8 @@ export interface ChromiumWebViewsDeps extends BrowserSessions {
   localServerOrigin: string;
   defaultUserAgent: string;
   log: Log;
+  /** Browser set-up made alongside the page's that a web view must wait for too (its permissions). */
+  browserSetUp?: Promise<void>;
   /**
    * The page at this address is one of the app's own, which listens to the app (the back key reaches it as a
    * page event); on any other page the back key goes back in the view's history. Default: every page.
@@ -63,7 +65,8 @@ interface LiveView {
 
 export class ChromiumWebViews implements WebViews, ControllerHost {
   /** Chromium pauses every request of the page for the app (Fetch domain). */
-  readonly canInterceptRequests = true;
+  static readonly canInterceptRequests = true;
+  readonly canInterceptRequests = ChromiumWebViews.canInterceptRequests;
   readonly #deps: ChromiumWebViewsDeps;
   #sessions: BrowserSessions;
   #page: TargetSession;
@@ -82,9 +85,12 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
   #sessionScript: string | null = null;
   /** Once the browser is being closed, its protocol errors ("Target closed") are the normal end. */
   #closing = false;
+  #setUp: Promise<void> = Promise.resolve();
+  #browserSetUp: Promise<void> | undefined;
 
   private constructor(deps: ChromiumWebViewsDeps) {
     this.#deps = deps;
+    this.#browserSetUp = deps.browserSetUp;
     this.#sessions = deps;
     this.#page = new TargetSession(deps.pageSession, deps.pageTargetId, 'page');
     this.#router = {
@@ -106,16 +112,37 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
   }
 
   static async start(deps: ChromiumWebViewsDeps): Promise<ChromiumWebViews> {
+    const views = ChromiumWebViews.open(deps);
+    await views.#setUp;
+    return views;
+  }
+
+  /**
+   * The views at once, with the page's set-up under way: a web view made meanwhile waits for it, while the
+   * cookie jar can be cleared already (the app's first-run wipe does so before its first request).
+   */
+  static open(deps: ChromiumWebViewsDeps): ChromiumWebViews {
     const views = new ChromiumWebViews(deps);
-    await Promise.all([views.#adopt(views.#page), views.#watchServiceWorkers()]);
-    views.#watchPage();
-    views.#watchNewTargets();
+    views.#setUp = views.#setUpPage();
+    // Every creation waits for it and reports its failure; the program's start waits for it too.
+    views.#setUp.catch(() => undefined);
     deps.offlineSwitch.onChange(() => {
       for (const target of views.#targets) void views.#applyNetworkState(target);
     });
     deps.ui.attachDrawer((view) => views.#draw(view));
     deps.ui.attachHistoryBack(() => views.#historyBack());
     return views;
+  }
+
+  /** Resolves when the page is set up as `start` leaves it. */
+  ready(): Promise<void> {
+    return this.#setUp;
+  }
+
+  async #setUpPage(): Promise<void> {
+    await Promise.all([this.#adopt(this.#page), this.#watchServiceWorkers(), this.#browserSetUp]);
+    this.#watchPage();
+    this.#watchNewTargets();
   }
 
   get webContentsDebuggingEnabled(): boolean {
@@ -131,28 +158,29 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
    * A new browser took the place of one that died: its page becomes the view's, set up as the old one was,
    * and shows again what the old one showed.
    */
-  async reattach(sessions: BrowserSessions): Promise<void> {
+  async reattach(sessions: BrowserSessions, browserSetUp?: Promise<void>): Promise<void> {
     const shown = this.currentUrl();
     this.#sessions = sessions;
+    this.#browserSetUp = browserSetUp;
     this.#targets.clear();
     this.#requests.clear();
     this.#nativeContextId = null;
     this.#rendererGone = false;
     this.#sessionScript = null;
     this.#page = new TargetSession(sessions.pageSession, sessions.pageTargetId, 'page');
-    await Promise.all([this.#adopt(this.#page), this.#watchServiceWorkers()]);
-    this.#watchPage();
-    this.#watchNewTargets();
+    this.#setUp = this.#setUpPage();
+    await this.#setUp;
     if (this.#live && shown !== null && isWebScheme(shown)) await this.load({ url: shown });
   }
 
   async create(creation: WebViewCreation): Promise<void> {
+    await this.#setUp;
     const controller = new ChromiumWebViewController(this);
     this.#live = { controller, settings: creation.settings, callbacks: creation.callbacks };
     if (this.#rendererGone) await this.#replaceRenderer();
-    // The page target outlives web views; a phone's new web view has an empty session storage.
-    await this.#startSessionStorageAnew();
-    await this.applySettings(creation.settings);
+    // The page target outlives web views; a phone's new web view has an empty session storage. Both are in
+    // place before anything is loaded.
+    await Promise.all([this.#startSessionStorageAnew(), this.applySettings(creation.settings)]);
     // Handlers registered here are in place before the first page's scripts can call them.
     const loadsBefore = this.#loadsStarted;
     this.#guard('onWebViewCreated', () => creation.callbacks.onWebViewCreated(controller));
@@ -223,7 +251,8 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
 
   async applySettings(settings: WebViewSettings): Promise<void> {
     if (this.#live) this.#live.settings = settings;
-    for (const target of this.#targets) await this.#applyTargetSettings(target, settings);
+    // Sent at once, in one go for every target: a later call's commands reach each target after these.
+    await Promise.all([...this.#targets].map((target) => this.#applyTargetSettings(target, settings)));
   }
 
   async clearCache(): Promise<void> {
@@ -311,9 +340,17 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
     session.on('Runtime.bindingCalled', (event) => this.#onBinding(target, event));
     session.on('Fetch.requestPaused', (event) => void routePausedRequest(this.#router, target, event));
     session.on('Target.attachedToTarget', (event) => void this.#onAttached(session, event));
-    await target.setUp(this.#deps.localServerOrigin);
-    await this.#applyNetworkState(target);
-    if (this.#live) await this.#applyTargetSettings(target, this.#live.settings);
+    const settings = (): Promise<void> =>
+      this.#live ? this.#applyTargetSettings(target, this.#live.settings) : Promise.resolve();
+    if (target.kind === 'worker') {
+      // A worker's Network domain answers only once it runs, which its set-up lets it do.
+      await target.setUp(this.#deps.localServerOrigin);
+      await this.#applyNetworkState(target);
+      await settings();
+      return;
+    }
+    // Sent behind the domains they belong to, and answered together with them.
+    await Promise.all([target.setUp(this.#deps.localServerOrigin), this.#applyNetworkState(target), settings()]);
   }
 
   async #onAttached(parent: CDPSession, event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
@@ -374,14 +411,16 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
       settings.userAgent !== ''
         ? settings.userAgent
         : [this.#deps.defaultUserAgent, settings.applicationNameForUserAgent].filter((p) => p !== '').join(' ');
-    await this.#send('setSettings', async () => {
-      // A worker has no Emulation domain.
-      if (target.kind !== 'worker') {
-        await session.send('Emulation.setScriptExecutionDisabled', { value: !settings.javaScriptEnabled });
-      }
-      await session.send('Network.setCacheDisabled', { cacheDisabled: !settings.cacheEnabled });
-      await session.send('Network.setUserAgentOverride', { userAgent });
-    });
+    await this.#send('setSettings', () =>
+      Promise.all([
+        // A worker has no Emulation domain.
+        ...(target.kind !== 'worker'
+          ? [session.send('Emulation.setScriptExecutionDisabled', { value: !settings.javaScriptEnabled })]
+          : []),
+        session.send('Network.setCacheDisabled', { cacheDisabled: !settings.cacheEnabled }),
+        session.send('Network.setUserAgentOverride', { userAgent }),
+      ]),
+    );
   }
 
   // Page events for the live view's callbacks.

@@ -11,6 +11,8 @@ export interface WebViewProfile {
   userDataDir: string;
   /** Chromium's TMPDIR: its singleton socket folder lands here, not in the system's temporary folder. */
   tempDir: string;
+  /** The profile did not exist before this start: nothing in it but what is made here (no cookies, no storage). */
+  madeNow: boolean;
 }
 
 /** Profile preferences that turn the browser's own keeping and prompting off. */
@@ -60,24 +62,27 @@ export async function prepareProfile(dataDir: string): Promise<WebViewProfile> {
   const userDataDir = join(dataDir, 'webview');
   const tempDir = join(dataDir, 'webview-tmp');
   const defaultDir = join(userDataDir, 'Default');
+  const madeNow = (await lstat(userDataDir).catch(() => null)) === null;
   await mkdir(defaultDir, { recursive: true, mode: 0o700 });
-  await chmod(dataDir, 0o700);
-  await chmod(userDataDir, 0o700);
-  await rm(tempDir, { recursive: true, force: true });
-  await mkdir(tempDir, { mode: 0o700 });
-  for (const name of singletonFiles) await rm(join(userDataDir, name), { force: true });
-  for (const name of historyFiles) await rm(join(defaultDir, name), { force: true });
-  for (const name of blockedFolders) {
-    const path = join(defaultDir, name);
-    const stat = await lstat(path).catch(() => null);
-    if (stat?.isFile()) continue;
-    if (stat) await rm(path, { recursive: true, force: true });
-    await writeFile(path, '', { mode: 0o400 });
-  }
+  await Promise.all([chmod(dataDir, 0o700), chmod(userDataDir, 0o700)]);
+  // Each of these touches its own file or folder: done at once, they take the time of the slowest one.
   const preferencesPath = join(defaultDir, 'Preferences');
-  const preferences = merge(await readJson(preferencesPath), profilePreferences as unknown as Tree);
-  await writeFile(preferencesPath, JSON.stringify(preferences), { mode: 0o600 });
-  return { userDataDir, tempDir };
+  await Promise.all([
+    rm(tempDir, { recursive: true, force: true }).then(() => mkdir(tempDir, { mode: 0o700 })),
+    ...singletonFiles.map((name) => rm(join(userDataDir, name), { force: true })),
+    ...historyFiles.map((name) => rm(join(defaultDir, name), { force: true })),
+    ...blockedFolders.map(async (name) => {
+      const path = join(defaultDir, name);
+      const stat = await lstat(path).catch(() => null);
+      if (stat?.isFile()) return;
+      if (stat) await rm(path, { recursive: true, force: true });
+      await writeFile(path, '', { mode: 0o400 });
+    }),
+    readJson(preferencesPath).then((read) =>
+      writeFile(preferencesPath, JSON.stringify(merge(read, profilePreferences as unknown as Tree)), { mode: 0o600 }),
+    ),
+  ]);
+  return { userDataDir, tempDir, madeNow };
 }
 
 /** What a finished run leaves that nothing needs: Chromium's temporary folder. */

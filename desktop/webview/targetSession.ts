@@ -76,25 +76,38 @@ export class TargetSession {
       await send('Network.enable');
       return;
     }
-    await Promise.all([send('Page.enable'), send('Runtime.enable'), send('Network.enable'), send('Inspector.enable')]);
-    await send('Runtime.addBinding', { name: bridgeBindingName });
-    await send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript(), runImmediately: true });
-    if (this.isPage) {
-      await send('Runtime.addBinding', { name: nativeBindingName, executionContextName: nativeWorldName });
-      await send('Page.addScriptToEvaluateOnNewDocument', {
-        source: nativeLayerScript(),
-        worldName: nativeWorldName,
-        runImmediately: true,
-      });
-    }
-    await send('Fetch.enable', { patterns: fetchPatterns(localServerOrigin) });
-    // Service workers are attached at the browser's level, where every one of them is seen, and only there.
-    await send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: true,
-      filter: [{ type: 'service_worker', exclude: true }, {}],
-    });
+    // Sent together, answered together: each waited-for answer holds up the first page. The bindings are in
+    // place before the scripts that call them run on the current document.
+    await Promise.all([
+      send('Page.enable'),
+      send('Runtime.enable'),
+      send('Network.enable'),
+      send('Inspector.enable'),
+      send('Runtime.addBinding', { name: bridgeBindingName }),
+      ...(this.isPage
+        ? [send('Runtime.addBinding', { name: nativeBindingName, executionContextName: nativeWorldName })]
+        : []),
+    ]);
+    await Promise.all([
+      send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript(), runImmediately: true }),
+      ...(this.isPage
+        ? [
+            send('Page.addScriptToEvaluateOnNewDocument', {
+              source: nativeLayerScript(),
+              worldName: nativeWorldName,
+              runImmediately: true,
+            }),
+          ]
+        : []),
+      send('Fetch.enable', { patterns: fetchPatterns(localServerOrigin) }),
+      // Service workers are attached at the browser's level, where every one of them is seen, and only there.
+      send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+        filter: [{ type: 'service_worker', exclude: true }, {}],
+      }),
+    ]);
   }
 
   isTopFrame(frameId: string): boolean {
