@@ -14,8 +14,12 @@ Intl.DateTimeFormat().resolvedOptions();
 `;
 
 export function warmUpOffThread(): void {
-  // No loader flags of the parent's: the script is plain JavaScript.
-  const worker = new Worker(warmUpScript, { eval: true, execArgv: [] });
-  worker.unref();
-  worker.on('error', () => undefined);
+  try {
+    // No loader flags of the parent's: the script is plain JavaScript.
+    const worker = new Worker(warmUpScript, { eval: true, execArgv: [] });
+    worker.unref();
+    worker.on('error', () => undefined);
+  } catch {
+    // No worker to be had: the main thread does the same work when it gets there.
+  }
 }
