@@ -107,9 +107,15 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
       },
       offline: () => deps.offlineSwitch.offline,
       localServerOrigin: deps.localServerOrigin,
-      log: deps.log,
+      log: this.#quietOnceClosing,
     };
   }
+
+  /** For the paths whose commands the browser's close cuts short: a request continued, a handler's answer. */
+  readonly #quietOnceClosing: Log = {
+    log: (line) => this.#logFailure(line),
+    addSecret: (value) => this.#deps.log.addSecret(value),
+  };
 
   static async start(deps: ChromiumWebViewsDeps): Promise<ChromiumWebViews> {
     const views = ChromiumWebViews.open(deps);
@@ -515,7 +521,7 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
         message,
         caller: handlerCaller,
         handler: this.#live?.controller.handler(message.name),
-        log: this.#deps.log,
+        log: this.#quietOnceClosing,
       });
     } else this.#decideNavigation(message.url, message.isMainFrame && caller.isMainFrame);
   }
