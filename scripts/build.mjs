@@ -60,16 +60,17 @@ const builtinImports = {
   },
 };
 
+/** What every bundle here shares: Node 20, everything it imports in the one file, only warnings shown. */
+const nodeBundle = { bundle: true, platform: 'node', target: 'node20', logLevel: 'warning' };
+
 // The app, its adapters and their libraries as one CommonJS script: compiled with a code cache (see
 // desktop/loadBuiltHost.ts), it loads in a fraction of the time of the same code as ES modules from node_modules.
 const host = await build({
+  ...nodeBundle,
   entryPoints: { host: 'desktop/host.ts' },
   outdir,
   outExtension: { '.js': '.cjs' },
-  bundle: true,
-  platform: 'node',
   format: 'cjs',
-  target: 'node20',
   plugins: [standIns, builtinImports, protocolDebug],
   define: { 'import.meta.url': '__hostBundleUrl', 'import.meta.dirname': '__dirname' },
   banner: { js: "var __hostBundleUrl = require('node:url').pathToFileURL(__filename).href;" },
@@ -77,7 +78,6 @@ const host = await build({
   minifyWhitespace: true,
   sourcemap: true,
   metafile: true,
-  logLevel: 'warning',
 });
 // Anything else imported at run time would fail in the plain script.
 const external = Object.values(host.metafile.outputs).flatMap((output) =>
@@ -88,36 +88,27 @@ if (external.length > 0) throw new Error(`build: the host bundle imports at run 
 // The certificate library the sandbox signs its certificate with, for its signing worker: one script with its
 // code cache too, and the small loader the worker requires (see desktop/codeCache/certificateLibrary.ts).
 await build({
+  ...nodeBundle,
   stdin: { contents: "module.exports = require('selfsigned');", resolveDir: '.', sourcefile: 'selfsigned.cjs' },
   outfile: join(outdir, 'selfsigned.cjs'),
-  bundle: true,
-  platform: 'node',
   format: 'cjs',
-  target: 'node20',
   minifyWhitespace: true,
-  logLevel: 'warning',
 });
 await build({
+  ...nodeBundle,
   entryPoints: { certificateLibrary: 'desktop/codeCache/certificateLibrary.ts' },
   outdir,
   outExtension: { '.js': '.cjs' },
-  bundle: true,
-  platform: 'node',
   format: 'cjs',
-  target: 'node20',
-  logLevel: 'warning',
 });
 
 // The code caches, made by running each bundle's module code once in a process of its own.
 await build({
+  ...nodeBundle,
   entryPoints: { writeCodeCache: 'desktop/codeCache/writeCodeCache.ts' },
   outdir,
   outExtension: { '.js': '.mjs' },
-  bundle: true,
-  platform: 'node',
   format: 'esm',
-  target: 'node20',
-  logLevel: 'warning',
 });
 for (const bundle of ['host.cjs', 'selfsigned.cjs']) {
   execFileSync(process.execPath, [join(outdir, 'writeCodeCache.mjs'), join(outdir, bundle)], { stdio: 'inherit' });
@@ -135,6 +126,7 @@ const builtHost = {
 };
 
 await build({
+  ...nodeBundle,
   // The push service's background context runs in a worker of its own, loaded from beside the program.
   entryPoints: {
     tessaly: 'desktop/main.ts',
@@ -145,13 +137,9 @@ await build({
   // The entry holds only what start-up needs before Chromium is spawned; the sandbox is in chunks loaded after.
   splitting: true,
   chunkNames: 'chunk-[hash]',
-  bundle: true,
-  platform: 'node',
   format: 'esm',
-  target: 'node20',
   // What the entry itself imports from npm (none before Chromium is spawned) loads from node_modules.
   packages: 'external',
   plugins: [builtHost],
   sourcemap: true,
-  logLevel: 'warning',
 });

@@ -3,7 +3,8 @@
  * runs the app's background message handler on ports of its own. The notification facility is the system's,
  * shared by both contexts, so the worker reaches the one in this thread by messages.
  */
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { moduleWorker } from '../moduleWorker.ts';
 import type { LocalNotifications } from '../../lib/platform/localNotifications.ts';
 import type { Log } from '../../lib/platform/log.ts';
 import type { PushMessage, PushServiceOptions } from '../../lib/platform/push.ts';
@@ -19,15 +20,10 @@ export interface BackgroundContextOptions {
 const facilityCalls = ['createChannel', 'setForegroundPresentation', 'show', 'zonedSchedule', 'idsInUse'] as const;
 type FacilityCall = (typeof facilityCalls)[number];
 
-/**
- * The built program's worker lies beside it. Run from the sources (tests, tsx), a worker does not get the
- * TypeScript loader of its parent, so it registers it before loading the worker's source.
- */
+/** The built program's worker lies beside it; run from the sources, the worker's source does. */
 function newWorker(workerData: unknown): Worker {
-  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./pushWorker.mjs', import.meta.url), { workerData });
-  const source = new URL('./backgroundWorker.ts', import.meta.url).href;
-  const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(source)}); });`;
-  return new Worker(boot, { eval: true, workerData });
+  const built = !import.meta.url.endsWith('.ts');
+  return moduleWorker(new URL(built ? './pushWorker.mjs' : './backgroundWorker.ts', import.meta.url).href, workerData);
 }
 
 export class BackgroundContext {

@@ -3,7 +3,8 @@
  * is answered when the thread reports it durable (or failed). A thread that ends answers what it still had with
  * an error; whether such a change reached the disk is not known, as with a process killed mid-write.
  */
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { moduleWorker } from '../moduleWorker.ts';
 import type { Sealed } from './entryFile.ts';
 import type { FromWriter, ToWriter, WriterThreadData } from './writerThreadWorker.ts';
 
@@ -26,15 +27,10 @@ interface Pending {
   reject(error: unknown): void;
 }
 
-/**
- * Run from the sources (tests, tsx), a worker does not get the TypeScript loader of its parent, so it registers
- * it before loading the thread's source; the built program's chunk is plain JavaScript.
- */
+/** The thread's module: its source, or the built program's chunk holding it. */
 async function newWorker(data: WriterThreadData): Promise<Worker> {
   const { writerThreadScript } = await import('./writerThreadWorker.ts');
-  if (!writerThreadScript.endsWith('.ts')) return new Worker(new URL(writerThreadScript), { workerData: data });
-  const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(writerThreadScript)}); });`;
-  return new Worker(boot, { eval: true, workerData: data });
+  return moduleWorker(writerThreadScript, data);
 }
 
 export class WriterThread {
