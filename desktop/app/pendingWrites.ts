@@ -21,13 +21,14 @@ export class PendingWrites {
   }
 
   secureStore(store: SecureStore): SecureStore {
-    const { readChanges } = store;
+    const { readChanges, writeJson } = store;
     return {
       readAll: (options) => store.readAll(options),
       // Without it every write's read-back would build the whole store again.
       ...(readChanges && { readChanges: (options) => readChanges.call(store, options) }),
       containsKey: (key, options) => store.containsKey(key, options),
       write: (key, value, options) => this.track(store.write(key, value, options)),
+      ...(writeJson && { writeJson: (key, value, options) => this.track(writeJson.call(store, key, value, options)) }),
       delete: (key, options) => this.track(store.delete(key, options)),
       deleteAll: (options) => this.track(store.deleteAll(options)),
     };

@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { CommitRoute, type Committer } from './commitRoute.ts';
-import type { Sealed } from './entryFile.ts';
+import { withText, type Change, type Sealed } from './entryFile.ts';
 
 /** A committer that records what it is asked and answers only when told. */
 class HeldCommitter implements Committer {
@@ -13,9 +13,10 @@ class HeldCommitter implements Committer {
     return this.#open.length > 0;
   }
 
-  commit(id: string, entry: Sealed | null): Promise<void> {
+  commit(id: string, change: Change): Promise<Sealed | null> {
+    const entry = withText(change);
     this.asked.push(`${id}=${entry?.value ?? 'deleted'}`);
-    return new Promise((resolve, reject) => this.#open.push({ resolve, reject }));
+    return new Promise((resolve, reject) => this.#open.push({ resolve: () => resolve(entry), reject }));
   }
 
   idle(): Promise<void> {

@@ -3,11 +3,11 @@
  * and the app's own again if that thread ends. At the handover the changes asked for meanwhile wait until the app
  * thread's commits have landed, so that no change overtakes an earlier one to its entry on the other thread.
  */
-import type { Sealed } from './entryFile.ts';
+import type { Change, Sealed } from './entryFile.ts';
 
 export interface Committer {
-  /** Resolves once the change is durable. */
-  commit(id: string, entry: Sealed | null): Promise<void>;
+  /** Resolves once the change is durable, with the entry as written (null for a delete). */
+  commit(id: string, entry: Change): Promise<Sealed | null>;
   /** Settles when every change asked for so far has been answered. */
   idle(): Promise<void>;
   /** Something is asked for and not yet answered. */
@@ -16,8 +16,8 @@ export interface Committer {
 
 interface Waiting {
   id: string;
-  entry: Sealed | null;
-  resolve(): void;
+  entry: Change;
+  resolve(written: Sealed | null): void;
   reject(error: unknown): void;
 }
 
@@ -32,9 +32,9 @@ export class CommitRoute {
     this.#local = local;
   }
 
-  commit(id: string, entry: Sealed | null): Promise<void> {
+  commit(id: string, entry: Change): Promise<Sealed | null> {
     if (this.#handover !== null) {
-      return new Promise<void>((resolve, reject) => this.#waiting.push({ id, entry, resolve, reject }));
+      return new Promise<Sealed | null>((resolve, reject) => this.#waiting.push({ id, entry, resolve, reject }));
     }
     return (this.#thread ?? this.#local).commit(id, entry);
   }

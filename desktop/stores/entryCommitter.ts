@@ -8,7 +8,7 @@
 import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { syncFolder, temporarySibling } from '../files/atomicWrite.ts';
-import { seal, type Sealed } from './entryFile.ts';
+import { seal, withText, type Change, type Sealed } from './entryFile.ts';
 
 export interface EntryCommitterOptions {
   entriesDir: string;
@@ -50,14 +50,21 @@ export class EntryCommitter {
   // A change to an entry already queued replaces it: the earlier value would be overwritten in the same group,
   // and its writer hears of the later one's flush, after which the store holds what it would have held anyway.
   // Changes to one entry thus land in the order they were asked for.
-  commit(id: string, entry: Sealed | null): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
+  commit(id: string, change: Change): Promise<Sealed | null> {
+    let entry: Sealed | null;
+    try {
+      entry = withText(change);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return new Promise<Sealed | null>((resolve, reject) => {
       const waiting = this.#queued.get(id);
+      const waiter = { resolve: () => resolve(entry), reject };
       if (waiting) {
         waiting.entry = entry;
-        waiting.waiters.push({ resolve, reject });
+        waiting.waiters.push(waiter);
       } else {
-        this.#queued.set(id, { entry, waiters: [{ resolve, reject }] });
+        this.#queued.set(id, { entry, waiters: [waiter] });
       }
       this.#committing ??= this.#commitLoop();
     });

@@ -22,6 +22,23 @@ export interface Sealed {
   value: string;
 }
 
+/** A value whose JSON text the committing thread makes, so that the app's thread does not have to. */
+export interface JsonEntry {
+  key: string;
+  json: unknown;
+}
+
+/** What a commit is asked to write: an entry with its text or its value, or null to delete it. */
+export type Change = Sealed | JsonEntry | null;
+
+/** The entry as it is written; throws where the value has no JSON text. */
+export function withText(change: Change): Sealed | null {
+  if (change === null || !('json' in change)) return change;
+  const value: unknown = JSON.stringify(change.json);
+  if (typeof value !== 'string') throw new TypeError(`the value of ${change.key} has no JSON text`);
+  return { key: change.key, value };
+}
+
 export function entryIdOf(key: string): string {
   return createHash('sha256').update(key, 'utf8').digest('hex');
 }

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { Worker } from 'node:worker_threads';
+import type { JsonValue } from '../../lib/platform/json.ts';
 import type { Log } from '../../lib/platform/log.ts';
 import type { SecureStore } from '../../lib/platform/secureStore.ts';
 import { jsonEntryFile } from './entryFileFixture.ts';
@@ -182,6 +183,45 @@ describe('reads after the first', () => {
     await mkdir(join(dir, 'entries'));
     assert.equal(files.length, 2);
   });
+});
+
+test('a value handed over is stored as the text JSON gives it, made on either thread, and loads as that', async () => {
+  const values: JsonValue[] = [
+    { count: 1, response: '{"q":"\\"quoted\\"","u":"é\u2028😀"}' },
+    { count: -0, response: 'Failed', flag: true, none: null },
+    { count: Number.NaN, location: '/root/a b.pdf' },
+    { lone: 'half \ud800 of a pair' },
+  ];
+  for (const onThread of [false, true]) {
+    const dir = await tempDir();
+    const fromThread: (string | null)[] = [];
+    let threadUp!: () => void;
+    const up = new Promise<void>((resolve) => (threadUp = resolve));
+    const store = createSecureStore({
+      dir,
+      log: recordingLog(),
+      writerThread: onThread,
+      onWriterThread: (worker) =>
+        worker.on('message', (message: { kind: string; texts?: (string | null)[] }) => {
+          if (message.kind === 'ready') threadUp();
+          fromThread.push(...(message.texts ?? []));
+        }),
+    });
+    await store.write('first', '1');
+    if (onThread) await up;
+    const expected: Record<string, string> = { first: '1' };
+    for (const [i, value] of values.entries()) {
+      const text = JSON.stringify(value);
+      assert.equal(await store.writeJson!(`k${i}`, value), text);
+      expected[`k${i}`] = text;
+    }
+    assert.deepEqual(await store.readAll(), expected);
+    assert.deepEqual(await createSecureStore({ dir, log: recordingLog() }).readAll(), expected);
+    assert.deepEqual(
+      fromThread.filter((text) => text !== null),
+      onThread ? Object.values(expected).slice(1) : [],
+    );
+  }
 });
 
 describe('the writer thread', () => {

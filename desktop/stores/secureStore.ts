@@ -12,7 +12,9 @@
  *
  * Writes commit in groups (`entryCommitter.ts`), each acknowledged only once it is durable. The commits run on a
  * writer thread of the store's own once it is up, so that sealing and the file calls of a download's many writes
- * leave the app's thread free; until then, or if the thread ends, they run here. Reads stay here.
+ * leave the app's thread free; until then, or if the thread ends, they run here. Reads stay here. A value handed
+ * over as it is (`writeJson`) gets its JSON text on the committing thread too: a cached answer is a long text that
+ * its entry escapes once more.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
@@ -23,7 +25,7 @@ import type { SecureStore } from '../../lib/platform/secureStore.ts';
 import { isTemporarySibling, writeFileAtomic } from '../files/atomicWrite.ts';
 import { CommitRoute } from './commitRoute.ts';
 import { EntryCommitter } from './entryCommitter.ts';
-import { entryIdOf, unseal, type Sealed } from './entryFile.ts';
+import { entryIdOf, unseal, type Change, type Sealed } from './entryFile.ts';
 import { WriterThread } from './writerThread.ts';
 
 export interface SecureStoreAdapterOptions {
@@ -142,7 +144,7 @@ export function createSecureStore(options: SecureStoreAdapterOptions): SecureSto
     return made;
   }
 
-  function commit(key: Buffer, id: string, entry: Sealed | null): Promise<void> {
+  function commit(key: Buffer, id: string, entry: Change): Promise<Sealed | null> {
     return routeWith(key).commit(id, entry);
   }
 
@@ -222,6 +224,10 @@ export function createSecureStore(options: SecureStoreAdapterOptions): SecureSto
     },
     async write(key, value) {
       await commit(await secret(), entryIdOf(key), { key, value });
+    },
+    async writeJson(key, json) {
+      const written = await commit(await secret(), entryIdOf(key), { key, json });
+      return written!.value;
     },
     async delete(key) {
       await commit(await secret(), entryIdOf(key), null);

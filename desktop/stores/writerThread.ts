@@ -5,7 +5,7 @@
  */
 import type { Worker } from 'node:worker_threads';
 import { moduleWorker } from '../moduleWorker.ts';
-import type { Sealed } from './entryFile.ts';
+import type { Change, Sealed } from './entryFile.ts';
 import type { FromWriter, ToWriter, WriterThreadData } from './writerThreadWorker.ts';
 
 export interface WriterThreadOptions {
@@ -22,8 +22,9 @@ export interface WriterThreadOptions {
 
 interface Pending {
   id: string;
-  entry: Sealed | null;
-  resolve(): void;
+  entry: Change;
+  /** With the entry as written: a JSON entry's text is made on the thread. */
+  resolve(landed: Sealed | null): void;
   reject(error: unknown): void;
 }
 
@@ -57,12 +58,14 @@ export class WriterThread {
     return this.#pending.size > 0;
   }
 
-  commit(id: string, entry: Sealed | null): Promise<void> {
+  commit(id: string, entry: Change): Promise<Sealed | null> {
     if (this.#ended || this.#worker === null) return Promise.reject(new Error('SecureStore writer thread ended'));
     const seq = (this.#seq += 1);
     if (this.#pending.size === 0) this.#worker.ref();
-    return new Promise<void>((resolve, reject) => {
-      this.#pending.set(seq, { id, entry, resolve, reject });
+    return new Promise<Sealed | null>((resolve, reject) => {
+      // A JSON entry's value is the thread's now: only its key is kept here, for the text the thread sends back.
+      const kept = entry !== null && 'json' in entry ? { key: entry.key, json: null } : entry;
+      this.#pending.set(seq, { id, entry: kept, resolve, reject });
       this.#worker!.postMessage({ seq, id, entry } satisfies ToWriter);
     });
   }
@@ -101,12 +104,14 @@ export class WriterThread {
       this.#answer(message.seq, (one) => one.reject(error));
       return;
     }
-    for (const seq of message.seqs) {
+    message.seqs.forEach((seq, index) => {
       this.#answer(seq, (one) => {
-        this.#options.landed(one.id, one.entry);
-        one.resolve();
+        const text = message.texts[index] ?? null;
+        const written = one.entry !== null && 'json' in one.entry ? { key: one.entry.key, value: text! } : one.entry;
+        this.#options.landed(one.id, written);
+        one.resolve(written);
       });
-    }
+    });
   }
 
   #answer(seq: number, answer: (one: Pending) => void): void {

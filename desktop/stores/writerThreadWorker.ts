@@ -5,7 +5,7 @@
  */
 import { isMainThread, parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { EntryCommitter } from './entryCommitter.ts';
-import type { Sealed } from './entryFile.ts';
+import type { Change } from './entryFile.ts';
 
 export interface WriterThreadData {
   secureStoreWriter: { entriesDir: string; secret: Uint8Array };
@@ -14,14 +14,13 @@ export interface WriterThreadData {
 export interface ToWriter {
   seq: number;
   id: string;
-  /** null: delete the entry. */
-  entry: Sealed | null;
+  entry: Change;
 }
 
 export type FromWriter =
   | { kind: 'ready' }
-  /** Durable, in the order they were asked for within each entry. */
-  | { kind: 'landed'; seqs: number[] }
+  /** Durable, in the order they were asked for within each entry; with the text made here for a JSON entry. */
+  | { kind: 'landed'; seqs: number[]; texts: (string | null)[] }
   | { kind: 'failed'; seq: number; message: string; code: string | undefined };
 
 /** The module's own address: the build puts it in a chunk of its own, whose name only the chunk knows. */
@@ -36,20 +35,24 @@ function serve(port: MessagePort, { entriesDir, secret }: WriterThreadData['secu
   const post = (message: FromWriter) => port.postMessage(message);
   // One message for all the changes a group makes durable: their acknowledgements run in one go.
   let acknowledged: number[] = [];
+  let texts: (string | null)[] = [];
   const flush = (): void => {
-    post({ kind: 'landed', seqs: acknowledged });
+    post({ kind: 'landed', seqs: acknowledged, texts });
     acknowledged = [];
+    texts = [];
+  };
+  const fail = (seq: number, error: unknown): void => {
+    const code = error instanceof Error && 'code' in error ? String(error.code) : undefined;
+    post({ kind: 'failed', seq, message: error instanceof Error ? error.message : String(error), code });
   };
   port.on('message', ({ seq, id, entry }: ToWriter) => {
     committer.commit(id, entry).then(
-      () => {
+      (written) => {
         if (acknowledged.length === 0) queueMicrotask(flush);
         acknowledged.push(seq);
+        texts.push(entry !== null && 'json' in entry ? written!.value : null);
       },
-      (error: unknown) => {
-        const code = error instanceof Error && 'code' in error ? String(error.code) : undefined;
-        post({ kind: 'failed', seq, message: error instanceof Error ? error.message : String(error), code });
-      },
+      (error: unknown) => fail(seq, error),
     );
   });
   post({ kind: 'ready' });

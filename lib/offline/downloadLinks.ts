@@ -38,26 +38,36 @@ function isWebUrl(text: string): boolean {
   }
 }
 
-/** The answer's body as compact JSON text, or "Failed". */
-export async function networkCallResponse(
+/** One link's answer, its body decoded; null when it failed (logged, as the link's call failure). */
+async function decodedAnswer(
   ctx: DownloadContext,
   url: string,
   client: HttpClient = apiClientFor(ctx, url),
-): Promise<string> {
+): Promise<{ body: unknown } | null> {
   let reason: string;
   if (!isWebUrl(url)) {
     reason = 'not a web URL';
   } else {
     try {
       const response = await client.send({ method: 'GET', url });
-      if (response.status >= 200 && response.status <= 299) return JSON.stringify(response.json());
+      if (response.status >= 200 && response.status <= 299) return { body: response.json() };
       reason = `status ${response.status}`;
     } catch (error) {
       reason = describeError(error);
     }
   }
   ctx.log(`downloadlinks call failed for : ${urlForLog(url)} : ${reason}`);
-  return FAILED;
+  return null;
+}
+
+/** The answer's body as compact JSON text, or "Failed". */
+export async function networkCallResponse(
+  ctx: DownloadContext,
+  url: string,
+  client: HttpClient = apiClientFor(ctx, url),
+): Promise<string> {
+  const answer = await decodedAnswer(ctx, url, client);
+  return answer === null ? FAILED : JSON.stringify(answer.body);
 }
 
 /** How many links' store writes may be in flight while the next link is fetched. */
@@ -78,16 +88,26 @@ export async function dlLinks(ctx: DownloadContext, run: DownloadRun, links: rea
     await last;
     await counts.settled();
   };
+  let asked = links.length > 0 ? decodedAnswer(ctx, links[0]!) : null;
   try {
-    for (const link of links) {
+    for (const [index, link] of links.entries()) {
       const key = apiLinkKey(link);
-      const answer = await networkCallResponse(ctx, link);
-      if (answer === FAILED && !isTolerated(link)) {
+      const decoded = await asked!;
+      if (decoded === null && !isTolerated(link)) {
         run.linksFailed = true;
         await landed();
         await auth.AddObjectToStore(downloadStatusKey(run.id), BARE_FAILED);
         return;
       }
+      // The loop goes on to the next link either way, so it is asked for now: the server works on it while this
+      // answer's text and entry are made. Still one request at a time, each after the answer before it. The
+      // request leaves only when the thread is next free (a TLS socket sends on the next turn), so wait for that.
+      const following = links[index + 1];
+      if (following !== undefined) {
+        asked = decodedAnswer(ctx, following);
+        await new Promise<void>((resolve) => ctx.clock.nextTurn(resolve));
+      }
+      const answer = decoded === null ? FAILED : JSON.stringify(decoded.body);
       const stored = catalogue.withKey(key, async () => {
         const held = readObject(auth, key);
         const count = countOf(held);
@@ -103,6 +123,8 @@ export async function dlLinks(ctx: DownloadContext, run: DownloadRun, links: rea
       if (recorded.length >= WRITES_IN_FLIGHT) await recorded.shift();
     }
   } catch (error) {
+    // The link asked for ahead is not used; its failure is no one's to hear.
+    void asked?.catch(() => {});
     await landed().catch(() => {});
     throw error;
   }

@@ -1,4 +1,6 @@
 /** The platform's secure key-value store: texts under text keys, encrypted at rest. */
+import type { JsonValue } from './json.ts';
+
 export interface SecureStoreOptions {
   /** Android: keep the values in the platform's encrypted shared preferences. */
   androidEncryptedSharedPreferences?: boolean;
@@ -21,6 +23,12 @@ export interface SecureStore {
    */
   readChanges?(options?: SecureStoreOptions): Promise<Record<string, string>>;
   write(key: string, value: string, options?: SecureStoreOptions): Promise<void>;
+  /**
+   * Optional: stores `JSON.stringify(value)` under the key, the text made by the store itself (off the app's
+   * thread where it can), and answers that text once it is written, as `write` would have stored it. Only for
+   * values made of plain data (what structured cloning keeps as JSON sees it).
+   */
+  writeJson?(key: string, value: JsonValue, options?: SecureStoreOptions): Promise<string>;
   delete(key: string, options?: SecureStoreOptions): Promise<void>;
   deleteAll(options?: SecureStoreOptions): Promise<void>;
   containsKey(key: string, options?: SecureStoreOptions): Promise<boolean>;

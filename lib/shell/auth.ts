@@ -15,6 +15,14 @@ export const secureStoreOptions: SecureStoreOptions = {
 
 const secretKeys: ReadonlySet<string> = new Set([SecureKeys.accessToken, SecureKeys.refreshToken]);
 
+/** A plain object of texts, numbers, booleans and nulls, as the catalogue's entries are. */
+function isFlatRecord(value: unknown): value is Record<string, string | number | boolean | null> {
+  if (typeof value !== 'object' || value === null || Object.getPrototypeOf(value) !== Object.prototype) return false;
+  return Object.values(value).every(
+    (member) => member === null || ['string', 'number', 'boolean'].includes(typeof member),
+  );
+}
+
 export interface AuthDeps {
   secureStore: SecureStore;
   log: Log;
@@ -95,9 +103,31 @@ export class Auth {
   }
 
   async AddObjectToStore(key: string, text: string): Promise<void> {
+    await this.storeWritten(key, async () => {
+      await this.deps.secureStore.write(key, text, secureStoreOptions);
+      return text;
+    });
+  }
+
+  async addEntry(key: string, value: unknown): Promise<void> {
+    this.deps.log.log(`addEntry : ${key}`);
+    const store = this.deps.secureStore;
+    const { writeJson } = store;
+    if (writeJson === undefined || !isFlatRecord(value)) {
+      await this.AddObjectToStore(key, JSON.stringify(value));
+      return;
+    }
+    // A cached answer is a long text that its entry escapes once more: the store makes that text where it can.
+    // It gets a copy, so the text is of the value as it is now, as with the text made here.
+    const copy = { ...value };
+    await this.storeWritten(key, () => writeJson.call(store, key, copy, secureStoreOptions));
+  }
+
+  /** Runs one write (answering the text it stored), then reads back what the store now holds. */
+  private async storeWritten(key: string, write: () => Promise<string>): Promise<void> {
     try {
       const store = this.deps.secureStore;
-      await store.write(key, text, secureStoreOptions);
+      const text = await write();
       if (this.copyBehindStore || store.readChanges === undefined) {
         const forgets = this.forgets;
         this.merge(await store.readAll(secureStoreOptions));
@@ -111,11 +141,6 @@ export class Auth {
     } catch (error) {
       this.deps.log.log(`AddObjectToStore ex : ${describeError(error)}`);
     }
-  }
-
-  async addEntry(key: string, value: unknown): Promise<void> {
-    this.deps.log.log(`addEntry : ${key}`);
-    await this.AddObjectToStore(key, JSON.stringify(value));
   }
 
   /** Leaves the in-memory copy as it is: readers keep the old value until a restart. */

@@ -3,7 +3,7 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startSandbox, type Sandbox } from '../../../sandbox/server.ts';
-import { contentFiles, failingDataPath, moduleResetPath } from '../../../sandbox/offline/catalogue.ts';
+import { benchDataPath, contentFiles, failingDataPath, moduleResetPath } from '../../../sandbox/offline/catalogue.ts';
 import type { Harness } from '../../../testing/harness.ts';
 import { signedInApp } from '../session.ts';
 import {
@@ -144,6 +144,41 @@ describe('failures undo only what failed', () => {
     await download(h, [item]);
     assert.deepEqual(await entry(h, reset), { count: 3, response: '{"reset":true}' }, 'the good answer stays');
     sandbox.control.setFailure('lms.tessaly.test', moduleResetPath, null);
+  });
+
+  test('links are asked for in order, each after the one before: none after a failure, a body that is no JSON too', async () => {
+    const data = (i: string) => `${lms}${benchDataPath}?i=${i}&bytes=10`;
+    const reset = `${lms}${moduleResetPath}?loId=order`;
+    const item = (id: string, loLinks: string[]) => ({
+      id,
+      loLinks,
+      playerLinks: [],
+      resources: [],
+      imageLinks: [],
+      overviewLink: loLinks[0]!,
+    });
+    const linksAsked = (from: number) =>
+      h.sandbox.requests
+        .slice(from)
+        .map((r) => r.path)
+        .filter((path) => [benchDataPath, moduleResetPath, failingDataPath].includes(path.split('?')[0]!));
+    sandbox.control.setFailure('lms.tessaly.test', moduleResetPath, { kind: 'status', status: 503 });
+    let from = h.sandbox.requests.length;
+    await download(h, [item('course:order', [data('a'), reset, data('b'), `${lms}${failingDataPath}`, data('c')])]);
+    sandbox.control.setFailure('lms.tessaly.test', moduleResetPath, null);
+    assert.equal(finalStatus(h, 'course:order'), 'failed');
+    assert.deepEqual(linksAsked(from), [
+      `${benchDataPath}?i=a&bytes=10`,
+      `${moduleResetPath}?loId=order`,
+      `${benchDataPath}?i=b&bytes=10`,
+      failingDataPath,
+    ]);
+
+    sandbox.control.setFailure('lms.tessaly.test', benchDataPath, { kind: 'malformedJson', times: 1 });
+    from = h.sandbox.requests.length;
+    await download(h, [item('course:order-json', [data('d'), data('e')])]);
+    assert.equal(finalStatus(h, 'course:order-json'), 'failed');
+    assert.deepEqual(linksAsked(from), [`${benchDataPath}?i=d&bytes=10`]);
   });
 
   test('a later item of an abandoned request still hears failed', async () => {

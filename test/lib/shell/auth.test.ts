@@ -126,8 +126,16 @@ test('a read-back answered with the changes alone leaves the copy a full read-ba
       await auth.AddObjectToStore('r', '3');
       await auth.removeSoloEntry('p');
       await auth.AddObjectToStore('s', '4');
+      // Entries the desktop store is handed as values and makes the text of itself.
+      await auth.addEntry('e', { count: 1, response: '{"q":"\\"quoted\\"","u":"é\u2028"}' });
+      await Promise.all([auth.addEntry('f', { count: 2, location: 'x' }), auth.addEntry('f', { count: 3 })]);
+      await auth.addEntry('g', ['not', 'flat']);
+      const value = { count: 1, response: 'as asked' };
+      const writing = auth.addEntry('h', value);
+      value.response = 'changed after';
+      await writing;
     };
-    const keys = ['a', 'beside', 'p', 'q', 'r', 's', 'seed'];
+    const keys = ['a', 'beside', 'p', 'q', 'r', 's', 'seed', 'e', 'f', 'g', 'h'];
     const copyOf = (auth: Auth) => keys.map((k) => [k, auth.hasSecuredKey(k), auth.getSecuredValue(k)]);
 
     const full = new MemorySecureStore({ seed: 'x' });
@@ -139,6 +147,8 @@ test('a read-back answered with the changes alone leaves the copy a full read-ba
     const changesAuth = makeAuth(desktop);
     await script(changesAuth, (k, v) => desktop.write(k, v));
     assert.deepEqual(copyOf(changesAuth), copyOf(fullAuth));
+    assert.equal(changesAuth.getSecuredValue('h'), '{"count":1,"response":"as asked"}');
+    assert.deepEqual(await createSecureStore({ dir, log: new MemoryLog() }).readAll(), full.snapshot());
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
