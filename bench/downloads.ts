@@ -1,8 +1,9 @@
 /**
  * A learning object of N API links of 50 KB each, downloaded by the app from the sandbox, against a plain
  * sequential fetch loop of the same URLs with the same HTTP client in the same run. Each size is measured
- * `rounds` times (a plain loop, then a download of a learning object of its own) and the medians are reported,
- * after one uncounted warm-up of both; the shared machine's disk and processors make single runs noisy.
+ * `rounds` times (a plain loop and a download of a learning object of its own, back to back, taking turns at going
+ * first) after one uncounted warm-up of both; the medians of the times and of each round's ratio are reported, as
+ * the shared machine's disk and processors make single runs noisy.
  *
  * Two set-ups, one after the other in the same run: the sandbox answering in the app's own process and thread (so
  * its work comes between the app's), and the sandbox on a worker thread of its own, as a real LMS is never on the
@@ -28,7 +29,9 @@ const setUps: [string, () => Promise<Sandbox>][] = [
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-console.log(`| set-up | links | plain loop, median ms | download, median ms | ratio | (rounds: ${rounds})`);
+console.log(
+  `| set-up | links | plain loop, median ms | download, median ms | ratio: median of the rounds' (range) | (rounds: ${rounds})`,
+);
 console.log('| --- | ---: | ---: | ---: | ---: |');
 for (const [name, start] of setUps) {
   if (only !== undefined && !name.includes(only === 'thread' ? 'own thread' : 'app thread')) continue;
@@ -69,12 +72,16 @@ for (const [name, start] of setUps) {
     const down: number[] = [];
     for (let r = 0; r < rounds; r++) {
       const links = linksOf(`${n}-${r}`, n);
+      // Every other round the download goes first, so a machine getting busier or quieter favours neither.
+      if (r % 2 === 1) down.push(await download(`course:bench-${n}-${r}`, links));
       plain.push(await plainLoop(links));
-      down.push(await download(`course:bench-${n}-${r}`, links));
+      if (r % 2 === 0) down.push(await download(`course:bench-${n}-${r}`, links));
     }
     const [p, d] = [median(plain), median(down)];
+    const ratios = plain.map((x, i) => down[i]! / x);
     results.push([n, d]);
-    console.log(`| ${name} | ${n} | ${p.toFixed(0)} | ${d.toFixed(0)} | ${(d / p).toFixed(2)}× |`);
+    const range = `${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}`;
+    console.log(`| ${name} | ${n} | ${p.toFixed(0)} | ${d.toFixed(0)} | ${median(ratios).toFixed(2)}× (${range}) |`);
     detail.push(
       `  ${n}, each round (plain/download): ${plain.map((x, i) => `${x.toFixed(0)}/${down[i]!.toFixed(0)}`).join(', ')}`,
     );
