@@ -36,11 +36,23 @@ export class TargetSession {
   readonly kind: TargetKind;
   readonly #contexts = new Map<number, ContextInfo>();
   readonly #frameUrls = new Map<string, string>();
+  #interceptionOn: () => void = () => {};
+  #interceptionFailed: (error: unknown) => void = () => {};
+  /**
+   * Resolves once the target's requests are paused for the app (its set-up's Fetch.enable was answered); a
+   * navigation started from then on is held there until the app lets it go on. Rejects when the set-up fails first.
+   */
+  readonly intercepting = new Promise<void>((resolve, reject) => {
+    this.#interceptionOn = resolve;
+    this.#interceptionFailed = reject;
+  });
 
   constructor(session: CDPSession, topFrameId: string, kind: TargetKind) {
     this.session = session;
     this.topFrameId = topFrameId;
     this.kind = kind;
+    // Waited for by a navigation only; a set-up that fails reports itself to its own caller.
+    this.intercepting.catch(() => undefined);
     session.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
       this.#contexts.set(context.id, {
@@ -68,10 +80,21 @@ export class TargetSession {
 
   /** Installs the bridge, the navigation guard and the native layer's world on every later document. */
   async setUp(localServerOrigin: string): Promise<void> {
+    try {
+      await this.#setUp(localServerOrigin);
+    } catch (error) {
+      this.#interceptionFailed(error);
+      throw error;
+    }
+  }
+
+  async #setUp(localServerOrigin: string): Promise<void> {
     const send = this.session.send.bind(this.session);
+    const intercept = (): Promise<void> =>
+      send('Fetch.enable', { patterns: fetchPatterns(localServerOrigin) }).then(() => this.#interceptionOn());
     if (this.kind === 'worker') {
       // The worker waits at its start until its requests are routed; its Network domain answers once it runs.
-      await send('Fetch.enable', { patterns: fetchPatterns(localServerOrigin) });
+      await intercept();
       await send('Runtime.runIfWaitingForDebugger');
       await send('Network.enable');
       return;
@@ -99,7 +122,7 @@ export class TargetSession {
             }),
           ]
         : []),
-      send('Fetch.enable', { patterns: fetchPatterns(localServerOrigin) }),
+      intercept(),
       // Service workers are attached at the browser's level, where every one of them is seen, and only there.
       send('Target.setAutoAttach', {
         autoAttach: true,
