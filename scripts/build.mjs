@@ -128,9 +128,12 @@ const builtHost = {
 await build({
   ...nodeBundle,
   // The push service's background context runs in a worker of its own, loaded from beside the program.
+  // So do the zip thread and the system store's reader (desktop/files/zipThread.ts, desktop/http/systemStoreThread.ts).
   entryPoints: {
     tessaly: 'desktop/main.ts',
     pushWorker: 'desktop/push/backgroundWorker.ts',
+    zipThread: 'desktop/files/zipThreadWorker.ts',
+    systemStore: 'desktop/http/systemStoreWorker.ts',
   },
   outdir,
   outExtension: { '.js': '.mjs' },
