@@ -43,7 +43,8 @@ async function appRun(path: string, env: NodeJS.ProcessEnv): Promise<number> {
       child.stderr.setEncoding('utf8');
       child.stderr.on('data', (chunk: string) => {
         text += chunk;
-        if (/^onLoadStop : /m.test(text)) resolve(performance.now() - started);
+        // The sign-in page's, not the browser's own start page.
+        if (/^onLoadStop : https:\/\//m.test(text)) resolve(performance.now() - started);
       });
       child.once('exit', (code) => reject(new Error(`the program ended (${code}) before a page loaded:\n${text}`)));
     });

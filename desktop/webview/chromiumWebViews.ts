@@ -23,6 +23,7 @@ import { bridgeBindingName } from './pageScript.ts';
 import { callHandler } from './handlerCall.ts';
 import { messageOf, routePausedRequest, type RequestRouterDeps } from './requestRouter.ts';
 import { TargetSession, type TargetKind } from './targetSession.ts';
+import { startPageUrl } from './chromiumArgs.ts';
 import { isPausedScheme, isWebScheme, requestFormOf, storageOriginOf } from './urlRules.ts';
 import { traceStartup } from '../startupTrace.ts';
 import { ChromiumWebViewController, type ControllerHost } from './webViewController.ts';
@@ -93,12 +94,6 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
    * `create`); null once it is done.
    */
   #held: Promise<void> | null = null;
-  /**
-   * The browser's start page is still the page's document: its load (which may end after the page is watched)
-   * is no page load of a web view. Ends with the first document committed after a web view's first load.
-   */
-  #startPageShown = true;
-  #loadSent = false;
 
   private constructor(deps: ChromiumWebViewsDeps) {
     this.#deps = deps;
@@ -188,8 +183,6 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
     this.#nativeContextId = null;
     this.#rendererGone = false;
     this.#sessionScript = null;
-    this.#startPageShown = true;
-    this.#loadSent = false;
     this.#page = new TargetSession(sessions.pageSession, sessions.pageTargetId, 'page');
     this.#setUp = this.#setUpPage();
     await this.#setUp;
@@ -276,7 +269,6 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
       return;
     }
     this.#loadsStarted += 1;
-    this.#loadSent = true;
     this.#appNavigation = { form: requestFormOf(request.url), headers: request.headers ?? [] };
     // A page that makes no request (about:, data:) is not held at a pause: it waits for the set-up here.
     const held = this.#held;
@@ -329,6 +321,15 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
   async crashRenderer(): Promise<void> {
     // The renderer dies before it can answer, so the command is not awaited.
     void this.#page.session.send('Page.crash').catch(() => undefined);
+  }
+
+  /**
+   * The browser's start page is the page's document (an unknown one: it came before the page was watched).
+   * It may still be loading when the first web view is made; its commit and load are no page loads of a view.
+   */
+  #isStartPage(): boolean {
+    const url = this.currentUrl();
+    return url === null || url === startPageUrl;
   }
 
   #isAppPage(url: string): boolean {
@@ -487,18 +488,15 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
     const session = this.#page.session;
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId !== undefined || this.#replacingRenderer) return;
-      if (this.#startPageShown) {
-        if (!this.#loadSent) return;
-        this.#startPageShown = false;
-      }
-      this.#appNavigation = null;
       const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+      if (url === startPageUrl) return;
+      this.#appNavigation = null;
       traceStartup('main frame committed', url);
       this.#notify('onLoadStart', (live) => live.callbacks.onLoadStart(live.controller, url));
     });
     session.on('Page.loadEventFired', () => {
       traceStartup('load event');
-      if (this.#replacingRenderer || this.#startPageShown) return;
+      if (this.#replacingRenderer || this.#isStartPage()) return;
       const url = this.currentUrl() ?? '';
       this.#notify('onLoadStop', (live) => live.callbacks.onLoadStop(live.controller, url));
     });

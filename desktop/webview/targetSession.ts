@@ -99,9 +99,11 @@ export class TargetSession {
       await send('Network.enable');
       return;
     }
-    // Sent together, answered together: each waited-for answer holds up the first page. The bindings are in
-    // place before the scripts that call them run on the current document.
+    // Sent together, answered together: each waited-for answer holds up the first page. The interception is
+    // the browser's own and answers at once, while the rest waits for the page's renderer, which takes them in
+    // the order sent: the bindings are in place before the scripts that call them run on the current document.
     await Promise.all([
+      intercept(),
       send('Page.enable'),
       send('Runtime.enable'),
       send('Network.enable'),
@@ -110,8 +112,6 @@ export class TargetSession {
       ...(this.isPage
         ? [send('Runtime.addBinding', { name: nativeBindingName, executionContextName: nativeWorldName })]
         : []),
-    ]);
-    await Promise.all([
       send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript(), runImmediately: true }),
       ...(this.isPage
         ? [
@@ -122,7 +122,6 @@ export class TargetSession {
             }),
           ]
         : []),
-      intercept(),
       // Service workers are attached at the browser's level, where every one of them is seen, and only there.
       send('Target.setAutoAttach', {
         autoAttach: true,
