@@ -531,6 +531,11 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
         .join(' ');
       this.#notify('onConsoleMessage', (live) => live.callbacks.onConsoleMessage(live.controller, message));
     });
+    // The layer's world goes with its document; the next document's layer says when it is ready to be drawn.
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      if (executionContextId === this.#nativeContextId) this.#nativeContextId = null;
+    });
+    session.on('Runtime.executionContextsCleared', () => (this.#nativeContextId = null));
     session.on('Inspector.targetCrashed', () => {
       this.#rendererGone = true;
       this.#nativeContextId = null;
@@ -600,9 +605,12 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
     if (contextId === null || this.#rendererGone) return;
     const drawn: NativeLayerView = { ...view, devTools: this.#debuggingEnabled };
     const expression = `globalThis.${nativeDrawFunctionName}(${JSON.stringify(drawn)})`;
-    void this.#page.session
-      .send('Runtime.evaluate', { expression, contextId })
-      .catch((error: unknown) => this.#logFailure(`nativeUi Error drawing: ${messageOf(error)}`));
+    void this.#page.session.send('Runtime.evaluate', { expression, contextId }).catch((error: unknown) => {
+      // Drawn into a document that has gone meanwhile (the browser's first documents go fast at its start):
+      // the next one's layer is drawn once it is ready.
+      if (this.#nativeContextId !== contextId) return;
+      this.#logFailure(`nativeUi Error drawing: ${messageOf(error)}`);
+    });
   }
 
   #decideNavigation(url: string, isForMainFrame: boolean): NavigationDecision {
