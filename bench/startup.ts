@@ -2,8 +2,8 @@
  * Start to first page loaded: the built desktop program (fresh data folder, headless) against a bare Chromium
  * opening the same sandbox sign-in page with the same flags, alternated in one run. The launch screen's hold
  * after the load is not counted. Run: bash scripts/ensure.sh is done by the start script; then
- *   node scripts/build.mjs && npx tsx bench/startup.ts [runs] [other build/tessaly.mjs]
- * A second program (another commit's build) is timed in the same alternation, for a before/after table.
+ *   node scripts/build.mjs && npx tsx bench/startup.ts [runs] [other build/tessaly.mjs ...]
+ * Other programs (other commits' builds) are timed in the same alternation, for a before/after table.
  *
  * Each program is started as the start script starts it, without NODE_EXTRA_CA_CERTS; when the caller's
  * environment has that variable, each is also timed with it kept, as a program started by hand would be.
@@ -21,7 +21,7 @@ import { findExecutable } from '../desktop/webview/findExecutable.ts';
 const runs = Number(process.argv[2] ?? 5);
 const root = join(import.meta.dirname, '..');
 const program = join(root, 'build', 'tessaly.mjs');
-const other = process.argv[3];
+const others = process.argv.slice(3);
 const chromium = findExecutable(process.env.TESSALY_CHROMIUM ?? 'chromium', process.env.PATH);
 if (chromium === null) throw new Error('no Chromium');
 const asRoot = process.getuid?.() === 0;
@@ -43,7 +43,8 @@ async function appRun(path: string, env: NodeJS.ProcessEnv): Promise<number> {
       child.stderr.setEncoding('utf8');
       child.stderr.on('data', (chunk: string) => {
         text += chunk;
-        if (/^onLoadStop : /m.test(text)) resolve(performance.now() - started);
+        // The sign-in page's, not the browser's own start page.
+        if (/^onLoadStop : https:\/\//m.test(text)) resolve(performance.now() - started);
       });
       child.once('exit', (code) => reject(new Error(`the program ended (${code}) before a page loaded:\n${text}`)));
     });
@@ -89,6 +90,9 @@ async function bareRun(url: string, rules: string, spki: string): Promise<number
   }
 }
 
+/** A pause between runs, not timed: the last run's browser processes are gone before the next one starts. */
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 300));
+
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 const sandbox = await startSandbox();
@@ -98,7 +102,7 @@ try {
     `&redirectUri=com.quorvel.orbelvesk://redirect`;
   const rules = hostResolverRules(sandbox.hostMap)!;
   const variants: { name: string; path: string; env: NodeJS.ProcessEnv; times: number[] }[] = [];
-  for (const [name, path] of [...(other ? [[other, other]] : []), ['this build', program]] as const) {
+  for (const [name, path] of [...others.map((other) => [other, other] as const), ['this build', program] as const]) {
     variants.push({ name, path, env: startScriptEnv, times: [] });
     if (extraCaCerts !== undefined) {
       variants.push({ name: `${name}, NODE_EXTRA_CA_CERTS kept`, path, env: process.env, times: [] });
@@ -108,9 +112,17 @@ try {
   // One of each first, not counted: the disk cache is warm for all from here on.
   for (const variant of variants) await appRun(variant.path, variant.env);
   await bareRun(url, rules, sandbox.hostMap.spkiSha256!);
+  const timed: (() => Promise<void>)[] = [
+    ...variants.map((variant) => async () => void variant.times.push(await appRun(variant.path, variant.env))),
+    async () => void bare.push(await bareRun(url, rules, sandbox.hostMap.spkiSha256!)),
+  ];
   for (let i = 0; i < runs; i++) {
-    for (const variant of variants) variant.times.push(await appRun(variant.path, variant.env));
-    bare.push(await bareRun(url, rules, sandbox.hostMap.spkiSha256!));
+    // Each round starts one later in the list: no program always follows the same one (a run's exit can still
+    // load the machine when the next one starts).
+    for (let j = 0; j < timed.length; j++) {
+      await settle();
+      await timed[(i + j) % timed.length]!();
+    }
   }
   const b = median(bare);
   const runsOf = (values: number[]): string => values.map((v) => v.toFixed(0)).join(', ');

@@ -17,8 +17,9 @@ import { createDevice } from './device/device.ts';
 import { createAssets } from './files/assets.ts';
 import { createFiles } from './files/files.ts';
 import type { AppStorage } from './files/storagePaths.ts';
-import { createZip } from './files/zip.ts';
-import { createHttpClient, createLookup } from './http/httpClient.ts';
+import { createZipOffThread } from './files/zipThread.ts';
+import { createHttpClient, createLookup, systemStore } from './http/httpClient.ts';
+import { readSystemStoreOffThread } from './http/systemStoreThread.ts';
 import { createClipboard, createLauncher } from './launcher/launcher.ts';
 import { startEarly, type EarlyStart } from './earlyStart.ts';
 import { OfflineSwitch } from './network/offlineSwitch.ts';
@@ -140,6 +141,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
   const http = createHttpClient({
     hostMap,
     offlineSwitch,
+    systemCertificates: () => readSystemStoreOffThread(systemStore),
     mappedCertificate: early.sandbox.then((sandbox) => sandbox?.hostMap.certificatePem ?? hostMap.certificatePem),
   });
   const notifications = new DesktopNotifications({
@@ -181,7 +183,11 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     log,
     http,
     files: createFiles(storage),
-    zip: createZip(),
+    // Started now: a first start unpacks both bundles soon after the page state starts.
+    zip: createZipOffThread({
+      startNow: true,
+      ended: (reason) => log.log(`unzip : zip thread ended (${reason}); extracting on the app's thread`),
+    }),
     secureStore: pendingWrites.secureStore(
       createSecureStore({ dir: storage.secureStoreDir, keyPath: `${storage.secureStoreDir}.key`, log }),
     ),

@@ -8,6 +8,7 @@ import type { DesktopApp, DesktopOptions } from './host.ts';
 import { certificateLibrary, loadHost, type LoadedHost } from './loadHost.ts';
 import { warmUpOffThread } from './warmUp.ts';
 import { loadSettings } from './settings.ts';
+import { traceStartup } from './startupTrace.ts';
 
 /** The link a later start was given; its other arguments are this program's business, not the link's. */
 function linkOf(args: string[]): string | null {
@@ -26,6 +27,7 @@ function fail(message: string, status: number): never {
 }
 
 async function run(): Promise<void> {
+  traceStartup('entry');
   let cli;
   try {
     cli = parseCli(process.argv.slice(2), process.env);
@@ -113,9 +115,12 @@ async function run(): Promise<void> {
   try {
     // Chromium is spawned first and comes up while the app and its adapters load.
     const started = await early.start();
+    traceStartup('browser spawned');
     warmUpOffThread();
     loaded = await loadHost();
+    traceStartup('app bundle loaded');
     desktop = await loaded.host.startDesktop({ ...options, early: started });
+    traceStartup('app started');
   } catch (error) {
     return stop(`could not start: ${error instanceof Error ? error.message : String(error)}`, 1);
   }

@@ -47,7 +47,7 @@ interface Connectors {
   mapped: Promise<Connector>;
 }
 
-async function systemStore(): Promise<string[]> {
+export async function systemStore(): Promise<string[]> {
   try {
     const certificates = await systemCertsAsync();
     if (certificates.length > 0) return certificates;

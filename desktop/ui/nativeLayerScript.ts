@@ -207,9 +207,18 @@ export function nativeLayerScript(): string {
       send({ kind: 'offlineKey' });
     }
   }, true);
-  document.addEventListener('visibilitychange', () => send({ kind: 'visibility', visible: document.visibilityState === 'visible' }));
+  // A document that is being replaced hides itself as it goes (the browser's start page, even its first empty
+  // document, when the app's page comes soon after the start): the window stays as it was.
+  let leaving = false;
+  globalThis.addEventListener('pagehide', () => (leaving = true));
+  globalThis.addEventListener('pageshow', () => (leaving = false));
+  document.addEventListener('visibilitychange', () => {
+    if (!leaving) send({ kind: 'visibility', visible: document.visibilityState === 'visible' });
+  });
   globalThis.addEventListener('focus', () => send({ kind: 'focus', focused: true }));
-  globalThis.addEventListener('blur', () => send({ kind: 'focus', focused: false }));
+  globalThis.addEventListener('blur', () => {
+    if (!leaving) send({ kind: 'focus', focused: false });
+  });
   send({ kind: 'ready' });
 })();`;
 }

@@ -1,6 +1,6 @@
 /** Starts Debian's Chromium as the desktop web view and native UI, driven over a DevTools pipe. */
 import { localServerOrigin } from '../../lib/shell/urlCatalogue.ts';
-import type { Browser, CDPSession, Page } from 'puppeteer-core';
+import type { Browser, CDPSession, Page, Protocol } from 'puppeteer-core';
 import type { Clock } from '../../lib/platform/clock.ts';
 import type { Log } from '../../lib/platform/log.ts';
 import type { WebViews, WebViewSettings } from '../../lib/platform/webView.ts';
@@ -14,7 +14,8 @@ import {
   type SpawnedBrowser,
 } from './chromiumProcess.ts';
 import { ChromiumWebViews, type BrowserSessions } from './chromiumWebViews.ts';
-import { connect } from './protocolLibrary.ts';
+import { openConnection, type BrowserConnection } from './protocolLibrary.ts';
+import { traceStartup } from '../startupTrace.ts';
 import { messageOf } from './requestRouter.ts';
 
 /** A browser that dies again this soon after being started again is not started a third time. */
@@ -72,7 +73,9 @@ const systemClock: Pick<Clock, 'setTimeout'> = {
 };
 
 interface Running {
-  browser: Browser;
+  connection: BrowserConnection;
+  /** The protocol library's browser, made alongside the app's sessions; closes the browser once there. */
+  browser: Promise<Browser>;
   process: ChromiumProcess;
   /** The protocol library's page, for the test aids and nothing on the way to the first page. */
   page: Promise<Page>;
@@ -109,7 +112,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
   };
 
   const watch = (current: Running): void => {
-    current.browser.once('disconnected', () => {
+    current.connection.onceDisconnected(() => {
       if (closing !== null || current !== running) return;
       restarted = exitStatusOf(current.process).then((status) => {
         if (closing !== null) return;
@@ -211,67 +214,96 @@ async function driveBrowser(
     timer = setTimeout(() => reject(notStarted(`no answer in ${startTimeoutMs / 1000} s`)), startTimeoutMs);
   });
   failed.catch(() => undefined);
-  let browser: Browser | null = null;
+  const within = <T>(work: Promise<T>): Promise<T> => Promise.race([work, failed]);
+  const { connection, browser } = openConnection(child.transport);
+  browser.then(
+    (made) => madeBrowsers.set(browser, made),
+    // Only the test aids wait for it; a failure shows there.
+    () => undefined,
+  );
   try {
-    // The browser build types its classes in declaration files of its own; they are the same classes.
-    browser = (await Promise.race([
-      connect({ transport: child.transport, defaultViewport: null }),
-      failed,
-    ])) as unknown as Browser;
-    const connected = browser;
-    // The app window's page may still be on its way when the pipe first answers.
-    const target = await Promise.race([connected.waitForTarget((t) => t.type() === 'page'), failed]);
-    // Its set-up takes a dozen commands of its own: made meanwhile, not before the app's sessions.
-    const page = target.page().then((page) => page!);
-    page.catch(() => undefined);
-    const [pageSession, browserSession] = await Promise.all([
-      target.createCDPSession(),
-      connected.target().createCDPSession(),
-    ]);
+    // Asked before the browser can answer, all at once: each answer comes as soon as the pipe is up, where
+    // asking one after another would wait for a round trip each while the browser is still starting.
+    const version = connection.send('Browser.getVersion');
+    // The browser's own target: the session on it watches the browser's other targets.
+    const browserTarget = connection.send('Target.getTargetInfo');
+    const pageTarget = appWindowTarget(connection);
+    version.catch(() => undefined);
+    browserTarget.catch(() => undefined);
+    const [pageInfo, { targetInfo: browserInfo }] = await within(Promise.all([pageTarget, browserTarget]));
+    const [pageSession, browserSession] = await within(
+      Promise.all([connection.createSession(pageInfo), connection.createSession(browserInfo)]),
+    );
+    traceStartup('sessions attached');
     // Answered later than the rest: waited for with the page's set-up, before the first web view.
     const permissions = grantLoopbackAccess(browserSession, options);
-    const [{ targetInfo }, { userAgent }] = await Promise.all([
-      pageSession.send('Target.getTargetInfo'),
-      browserSession.send('Browser.getVersion'),
-    ]);
+    const { userAgent } = await within(version);
+    // Its set-up takes a dozen commands of its own: made meanwhile, not before the app's sessions.
+    const page = browser
+      .then((opened) => opened.waitForTarget((t) => t.type() === 'page'))
+      .then((target) => target.page())
+      .then((found) => found!);
+    page.catch(() => undefined);
     return {
-      browser: connected,
+      connection,
+      browser,
       process: child,
       page,
       userAgent,
       permissions,
-      sessions: { pageSession, pageTargetId: targetInfo.targetId, browserSession },
+      sessions: { pageSession, pageTargetId: pageInfo.targetId, browserSession },
     };
   } catch (error) {
-    await closeBrowser({ browser, process: child }, options.log, false);
+    await killBrowser(connection, child);
     throw error;
   } finally {
     clearTimeout(timer);
   }
 }
 
+/** The library's browsers once made, by the promise that made them. */
+const madeBrowsers = new WeakMap<Promise<Browser>, Browser>();
+
+/** How often the target list is asked again while the app window's page is not in it yet. */
+const targetPollMs = 10;
+
+/** The app window's page: in the browser's target list once the window is made, which may follow its first answer. */
+async function appWindowTarget(connection: BrowserConnection): Promise<Protocol.Target.TargetInfo> {
+  for (;;) {
+    const { targetInfos } = await connection.send('Target.getTargets');
+    const page = targetInfos.find((target) => target.type === 'page');
+    if (page) return page;
+    await new Promise((resolve) => setTimeout(resolve, targetPollMs));
+  }
+}
+
 const closeTimeoutMs = 5000;
 
 /** Closes the browser as it would close itself; one that does not end soon after is killed. */
-async function closeBrowser(
-  running: { browser: Browser | null; process: ChromiumProcess },
-  log: Log,
-  logFailure = true,
-): Promise<void> {
-  const { browser, process: child } = running;
-  if (browser === null) {
-    child.kill();
-    await child.exited;
-    return;
-  }
-  await browser.close().catch((error: unknown) => {
-    if (logFailure) log.log(`launchChromium close Error: ${messageOf(error)}`);
-  });
+async function closeBrowser(running: Pick<Running, 'connection' | 'browser' | 'process'>, log: Log): Promise<void> {
+  const { connection, process: child } = running;
+  // The library's browser closes its own bookkeeping with the browser; until it is made, the connection does.
+  const made = madeBrowsers.get(running.browser);
+  const closing = made
+    ? made.close()
+    : connection
+        .send('Browser.close')
+        // As the library's close: a browser that is gone already is closed.
+        .catch(() => undefined)
+        .then(() => connection.dispose());
+  await closing.catch((error: unknown) => log.log(`launchChromium close Error: ${messageOf(error)}`));
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), closeTimeoutMs)));
   if ((await Promise.race([child.exited, late])) === 'late') child.kill();
   clearTimeout(timer);
   await child.exited;
+}
+
+/** A browser that did not get as far as its first page is ended at once. */
+async function killBrowser(connection: BrowserConnection, child: ChromiumProcess): Promise<void> {
+  child.kill();
+  await child.exited;
+  connection.dispose();
 }
 
 /** The browser process's exit status once it has ended (null for a signal, or when it does not end). */

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { HandlerCaller, WebViewController } from '../../lib/platform/webView.ts';
 import { recorder, redirectUrl, startKit, type Kit } from './chromiumTestKit.ts';
 import { startPageUrl } from './chromiumArgs.ts';
+import { mainSettingsProfile } from '../../lib/screen/settingsProfiles.ts';
 
 type BridgeWindow = { tessalyApp: { callHandler(name: string, ...args: unknown[]): Promise<unknown> } };
 
@@ -219,6 +220,30 @@ describe('the Chromium web view: bridge, navigation policy, native layer', () =>
       },
     );
     ui.setBackAppBar(null);
+  });
+
+  test('a web view made while the page is still being set up runs its first page with the bridge, and reports that load, not the start page', async () => {
+    const rec = recorder();
+    rec.created = (c) => c.addJavaScriptHandler('mySum', (args) => (args as number[]).reduce((a, b) => a + b));
+    let created: Promise<void> | null = null;
+    const early = await startKit({
+      onWebViews: (webViews, { httpOrigin }) => {
+        created = webViews.create({
+          initialRequest: { url: `${httpOrigin}/sum-on-load` },
+          settings: mainSettingsProfile(),
+          callbacks: rec.callbacks,
+        });
+      },
+    });
+    try {
+      await created;
+      const stop = rec.events.find((event) => event.startsWith('loadStop ')) ?? (await rec.nextLoadStop());
+      assert.equal(stop.replace(/^loadStop /, ''), `${early.httpOrigin}/sum-on-load`);
+      assert.equal(await early.session.currentPage().evaluate('window.sum'), 6);
+      assert.ok(!rec.events.some((event) => event.includes('data:')), rec.events.join('\n'));
+    } finally {
+      await early.close();
+    }
   });
 
   test('a renderer crash is reported, and a new web view works again', async () => {

@@ -11,6 +11,7 @@ import type { ConnectionTransport } from 'puppeteer-core';
 import type { HostMap } from '../network/hostMap.ts';
 import { chromiumCommandLine } from './chromiumArgs.ts';
 import { findExecutable } from './findExecutable.ts';
+import { traceStartup } from '../startupTrace.ts';
 import { prepareProfile, tidyProfile, type WebViewProfile } from './profile.ts';
 
 /** What the browser's command line and profile are made from. */
@@ -140,7 +141,13 @@ class PipeTransport implements ConnectionTransport {
     this.#out.end();
   }
 
+  #answered = false;
+
   #receive(chunk: Buffer): void {
+    if (!this.#answered) {
+      this.#answered = true;
+      traceStartup('first answer on the pipe');
+    }
     let start = 0;
     for (let end = chunk.indexOf(0); end >= 0; end = chunk.indexOf(0, start)) {
       this.#pending.push(chunk.subarray(start, end));

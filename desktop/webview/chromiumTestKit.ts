@@ -15,6 +15,7 @@ import type {
   WebViewCallbacks,
   WebViewController,
   WebViewSettings,
+  WebViews,
 } from '../../lib/platform/webView.ts';
 import { mainSettingsProfile } from '../../lib/screen/settingsProfiles.ts';
 import { OfflineSwitch } from '../network/offlineSwitch.ts';
@@ -37,6 +38,8 @@ export function standardRoutes(): Map<string, Route> {
   return new Map<string, Route>([
     ['/page', html('<p id="p">page</p><a id="login" href="' + redirectUrl + '">login</a>')],
     ['/other', html('<p>other</p>')],
+    // Calls the bridge while it is parsed: the bridge must be there before the page's first script.
+    ['/sum-on-load', html("<script>window.sum = tessalyApp.callHandler('mySum', 1, 2, 3);</script>")],
     ['/to-redirect', (_req, res) => res.writeHead(302, { Location: redirectUrl }).end()],
     [
       '/api',
@@ -130,7 +133,12 @@ export interface Kit {
   close(): Promise<void>;
 }
 
-export async function startKit(): Promise<Kit> {
+export interface KitOptions {
+  /** Told of the web views as soon as they exist, while the page is still being set up (as the program is). */
+  onWebViews?: (webViews: WebViews, origins: { httpOrigin: string }) => void;
+}
+
+export async function startKit(options: KitOptions = {}): Promise<Kit> {
   const routes = standardRoutes();
   const handler: Route = (req, res) => {
     const route = routes.get((req.url ?? '').split('?')[0]!);
@@ -162,6 +170,12 @@ export async function startKit(): Promise<Kit> {
     offlineSwitch,
     localServerOrigin: `http://localhost:${httpPort}`,
     log: { log: (line) => logLines.push(line), addSecret: () => undefined },
+    ...(options.onWebViews
+      ? {
+          onWebViews: (webViews: WebViews) =>
+            options.onWebViews!(webViews, { httpOrigin: `http://127.0.0.1:${httpPort}` }),
+        }
+      : {}),
   });
   return {
     session,

@@ -23,7 +23,9 @@ import { bridgeBindingName } from './pageScript.ts';
 import { callHandler } from './handlerCall.ts';
 import { messageOf, routePausedRequest, type RequestRouterDeps } from './requestRouter.ts';
 import { TargetSession, type TargetKind } from './targetSession.ts';
-import { isWebScheme, requestFormOf, storageOriginOf } from './urlRules.ts';
+import { startPageUrl } from './chromiumArgs.ts';
+import { isPausedScheme, isWebScheme, requestFormOf, storageOriginOf } from './urlRules.ts';
+import { traceStartup } from '../startupTrace.ts';
 import { ChromiumWebViewController, type ControllerHost } from './webViewController.ts';
 
 /** Kept in each document's session storage: which web view last started it anew. */
@@ -87,6 +89,11 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
   #closing = false;
   #setUp: Promise<void> = Promise.resolve();
   #browserSetUp: Promise<void> | undefined;
+  /**
+   * The set-up the page's documents wait for while a new view's first page is already on its way (see
+   * `create`); null once it is done.
+   */
+  #held: Promise<void> | null = null;
 
   private constructor(deps: ChromiumWebViewsDeps) {
     this.#deps = deps;
@@ -106,6 +113,7 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
         isAppPage: (url) => this.#isAppPage(url),
       },
       offline: () => deps.offlineSwitch.offline,
+      held: () => this.#held,
       localServerOrigin: deps.localServerOrigin,
       log: this.#quietOnceClosing,
     };
@@ -146,8 +154,10 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
   }
 
   async #setUpPage(): Promise<void> {
-    await Promise.all([this.#adopt(this.#page), this.#watchServiceWorkers(), this.#browserSetUp]);
+    // Before any command: a first page may be loading before the set-up is answered.
     this.#watchPage();
+    await Promise.all([this.#adopt(this.#page), this.#watchServiceWorkers(), this.#browserSetUp]);
+    traceStartup('page set up');
     this.#watchNewTargets();
   }
 
@@ -179,20 +189,46 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
     if (this.#live && shown !== null && isWebScheme(shown)) await this.load({ url: shown });
   }
 
+  /**
+   * The new view's first page is sent as soon as the page target's requests are paused for the app, not after
+   * the rest of the set-up is answered: Chromium takes its time with those commands while it is starting, and
+   * the navigation's request goes out meanwhile. Every paused request is held until the page's and the view's
+   * set-up is in place (`#held`), so no document of the view runs without the bridge, its scripts and settings.
+   * Every command of that set-up is sent before the navigation: Chromium keeps a command for the page's renderer
+   * that comes after a navigation has started until the navigation commits, which the hold would never let it.
+   */
   async create(creation: WebViewCreation): Promise<void> {
-    await this.#setUp;
+    traceStartup('web view asked for');
+    await this.#page.intercepting;
     const controller = new ChromiumWebViewController(this);
     this.#live = { controller, settings: creation.settings, callbacks: creation.callbacks };
-    if (this.#rendererGone) await this.#replaceRenderer();
+    if (this.#rendererGone) {
+      await this.#setUp;
+      await this.#replaceRenderer();
+    }
     // The page target outlives web views; a phone's new web view has an empty session storage. Both are in
     // place before anything is loaded.
-    await Promise.all([this.#startSessionStorageAnew(), this.applySettings(creation.settings)]);
+    const viewSetUp = Promise.all([
+      this.#setUp,
+      this.#startSessionStorageAnew(),
+      this.applySettings(creation.settings),
+    ]);
+    const held = viewSetUp.then(() => undefined);
+    this.#held = held;
+    held.then(
+      () => {
+        if (this.#held === held) this.#held = null;
+      },
+      // The creation reports it below; the held requests are failed (see the router).
+      () => undefined,
+    );
     // Handlers registered here are in place before the first page's scripts can call them.
     const loadsBefore = this.#loadsStarted;
     this.#guard('onWebViewCreated', () => creation.callbacks.onWebViewCreated(controller));
     // A page the creation callback loads supersedes the initial request, as on a phone; loading the initial
     // one after it would abort it (the offline page is loaded that way, over an initial blank page).
     if (this.#loadsStarted === loadsBefore) await this.load(creation.initialRequest);
+    await held;
     // The new view starts without the old one's history.
     await this.#page.session.send('Page.resetNavigationHistory').catch(() => undefined);
   }
@@ -234,8 +270,13 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
     }
     this.#loadsStarted += 1;
     this.#appNavigation = { form: requestFormOf(request.url), headers: request.headers ?? [] };
+    // A page that makes no request (about:, data:) is not held at a pause: it waits for the set-up here.
+    const held = this.#held;
+    if (held !== null && !isPausedScheme(request.url)) await held.catch(() => undefined);
     await this.#send(`loadUrl ${request.url}`, async () => {
+      traceStartup('navigation sent', request.url);
       const answer = await this.#page.session.send('Page.navigate', { url: request.url });
+      traceStartup('navigation answered', request.url);
       if (answer.errorText) this.#deps.log.log(`loadUrl Error for ${request.url}: ${answer.errorText}`);
     });
   }
@@ -282,6 +323,15 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
     void this.#page.session.send('Page.crash').catch(() => undefined);
   }
 
+  /**
+   * The browser's start page is the page's document (an unknown one: it came before the page was watched).
+   * It may still be loading when the first web view is made; its commit and load are no page loads of a view.
+   */
+  #isStartPage(): boolean {
+    const url = this.currentUrl();
+    return url === null || url === startPageUrl;
+  }
+
   #isAppPage(url: string): boolean {
     return this.#deps.isAppPage?.(url) ?? true;
   }
@@ -313,15 +363,18 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
   globalThis.sessionStorage.clear();
   globalThis.sessionStorage.setItem(${marker}, ${JSON.stringify(String(this.#views))});
 } catch {} })();`;
+    // Both sent at once, before the view's first page: a command for the page's renderer that is sent while a
+    // navigation is held at its request waits for that navigation to commit.
+    const previous = this.#sessionScript;
+    const removed =
+      previous === null
+        ? Promise.resolve()
+        : session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous });
+    const added = session.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: nativeWorldName });
+    removed.catch(() => undefined);
     await this.#send('webView session storage', async () => {
-      if (this.#sessionScript !== null) {
-        await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.#sessionScript });
-      }
-      const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source,
-        worldName: nativeWorldName,
-      });
-      this.#sessionScript = identifier;
+      this.#sessionScript = (await added).identifier;
+      await removed;
     });
   }
 
@@ -435,12 +488,15 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
     const session = this.#page.session;
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId !== undefined || this.#replacingRenderer) return;
-      this.#appNavigation = null;
       const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+      if (url === startPageUrl) return;
+      this.#appNavigation = null;
+      traceStartup('main frame committed', url);
       this.#notify('onLoadStart', (live) => live.callbacks.onLoadStart(live.controller, url));
     });
     session.on('Page.loadEventFired', () => {
-      if (this.#replacingRenderer) return;
+      traceStartup('load event');
+      if (this.#replacingRenderer || this.#isStartPage()) return;
       const url = this.currentUrl() ?? '';
       this.#notify('onLoadStop', (live) => live.callbacks.onLoadStop(live.controller, url));
     });
@@ -475,6 +531,11 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
         .join(' ');
       this.#notify('onConsoleMessage', (live) => live.callbacks.onConsoleMessage(live.controller, message));
     });
+    // The layer's world goes with its document; the next document's layer says when it is ready to be drawn.
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      if (executionContextId === this.#nativeContextId) this.#nativeContextId = null;
+    });
+    session.on('Runtime.executionContextsCleared', () => (this.#nativeContextId = null));
     session.on('Inspector.targetCrashed', () => {
       this.#rendererGone = true;
       this.#nativeContextId = null;
@@ -544,9 +605,12 @@ export class ChromiumWebViews implements WebViews, ControllerHost {
     if (contextId === null || this.#rendererGone) return;
     const drawn: NativeLayerView = { ...view, devTools: this.#debuggingEnabled };
     const expression = `globalThis.${nativeDrawFunctionName}(${JSON.stringify(drawn)})`;
-    void this.#page.session
-      .send('Runtime.evaluate', { expression, contextId })
-      .catch((error: unknown) => this.#logFailure(`nativeUi Error drawing: ${messageOf(error)}`));
+    void this.#page.session.send('Runtime.evaluate', { expression, contextId }).catch((error: unknown) => {
+      // Drawn into a document that has gone meanwhile (the browser's first documents go fast at its start):
+      // the next one's layer is drawn once it is ready.
+      if (this.#nativeContextId !== contextId) return;
+      this.#logFailure(`nativeUi Error drawing: ${messageOf(error)}`);
+    });
   }
 
   #decideNavigation(url: string, isForMainFrame: boolean): NavigationDecision {

@@ -3,7 +3,8 @@
  * storage: cookies and local storage survive a restart, but nothing Chromium would keep as a browser does
  * (history, sessions to restore, saved passwords) may hold the token-bearing URLs the app loads.
  */
-import { chmod, lstat, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmodSync, lstatSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export interface WebViewProfile {
@@ -47,9 +48,9 @@ function merge(into: Tree, from: Tree): Tree {
   return into;
 }
 
-async function readJson(path: string): Promise<Tree> {
+function readJson(path: string): Tree {
   try {
-    const value: unknown = JSON.parse(await readFile(path, 'utf8'));
+    const value: unknown = JSON.parse(readFileSync(path, 'utf8'));
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Tree) : {};
   } catch {
     // Missing or damaged: Chromium would start over with defaults too.
@@ -57,32 +58,42 @@ async function readJson(path: string): Promise<Tree> {
   }
 }
 
-/** Makes the profile ready for a start: private folder, the preferences above, no leftovers of a killed run. */
+/**
+ * Makes the profile ready for a start: private folder, the preferences above, no leftovers of a killed run.
+ * The browser is spawned right after, and nothing else waits on the app's thread meanwhile: the dozen small file
+ * calls are made one after another at once, a fraction of the time they take through the thread pool.
+ */
 export async function prepareProfile(dataDir: string): Promise<WebViewProfile> {
   const userDataDir = join(dataDir, 'webview');
   const tempDir = join(dataDir, 'webview-tmp');
   const defaultDir = join(userDataDir, 'Default');
-  const madeNow = (await lstat(userDataDir).catch(() => null)) === null;
-  await mkdir(defaultDir, { recursive: true, mode: 0o700 });
-  await Promise.all([chmod(dataDir, 0o700), chmod(userDataDir, 0o700)]);
-  // Each of these touches its own file or folder: done at once, they take the time of the slowest one.
+  const madeNow = lstatOrNull(userDataDir) === null;
+  mkdirSync(defaultDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  chmodSync(userDataDir, 0o700);
   const preferencesPath = join(defaultDir, 'Preferences');
-  await Promise.all([
-    rm(tempDir, { recursive: true, force: true }).then(() => mkdir(tempDir, { mode: 0o700 })),
-    ...singletonFiles.map((name) => rm(join(userDataDir, name), { force: true })),
-    ...historyFiles.map((name) => rm(join(defaultDir, name), { force: true })),
-    ...blockedFolders.map(async (name) => {
-      const path = join(defaultDir, name);
-      const stat = await lstat(path).catch(() => null);
-      if (stat?.isFile()) return;
-      if (stat) await rm(path, { recursive: true, force: true });
-      await writeFile(path, '', { mode: 0o400 });
-    }),
-    readJson(preferencesPath).then((read) =>
-      writeFile(preferencesPath, JSON.stringify(merge(read, profilePreferences as unknown as Tree)), { mode: 0o600 }),
-    ),
-  ]);
+  rmSync(tempDir, { recursive: true, force: true });
+  mkdirSync(tempDir, { mode: 0o700 });
+  for (const name of singletonFiles) rmSync(join(userDataDir, name), { force: true });
+  for (const name of historyFiles) rmSync(join(defaultDir, name), { force: true });
+  for (const name of blockedFolders) {
+    const path = join(defaultDir, name);
+    const stat = lstatOrNull(path);
+    if (stat?.isFile()) continue;
+    if (stat) rmSync(path, { recursive: true, force: true });
+    writeFileSync(path, '', { mode: 0o400 });
+  }
+  const read = readJson(preferencesPath);
+  writeFileSync(preferencesPath, JSON.stringify(merge(read, profilePreferences as unknown as Tree)), { mode: 0o600 });
   return { userDataDir, tempDir, madeNow };
+}
+
+function lstatOrNull(path: string): ReturnType<typeof lstatSync> | null {
+  try {
+    return lstatSync(path);
+  } catch {
+    return null;
+  }
 }
 
 /** What a finished run leaves that nothing needs: Chromium's temporary folder. */

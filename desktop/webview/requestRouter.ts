@@ -5,6 +5,7 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import type { Log } from '../../lib/platform/log.ts';
 import type { NavigationDecision, WebResourceRequest, WebResourceResponse } from '../../lib/platform/webView.ts';
+import { traceStartup } from '../startupTrace.ts';
 import { errorPageHtml } from './errorPage.ts';
 import type { TargetSession } from './targetSession.ts';
 import {
@@ -34,6 +35,8 @@ export interface RoutedView {
 export interface RequestRouterDeps {
   view: RoutedView;
   offline: () => boolean;
+  /** The view's set-up every paused request waits for, while there is one under way; null otherwise. */
+  held?: () => Promise<void> | null;
   localServerOrigin: string;
   log: Log;
 }
@@ -53,6 +56,17 @@ export async function routePausedRequest(
   event: Protocol.Fetch.RequestPausedEvent,
 ): Promise<void> {
   const session = target.session;
+  traceStartup(event.responseStatusCode === undefined ? 'request paused' : 'response paused', event.request.url);
+  const held = deps.held?.() ?? null;
+  if (held !== null) {
+    try {
+      await held;
+    } catch {
+      // Without its set-up the page would run without the bridge: nothing of it is let through.
+      await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => {});
+      return;
+    }
+  }
   try {
     if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
       await routeResponse(deps, target, event);

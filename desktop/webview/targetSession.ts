@@ -36,11 +36,23 @@ export class TargetSession {
   readonly kind: TargetKind;
   readonly #contexts = new Map<number, ContextInfo>();
   readonly #frameUrls = new Map<string, string>();
+  #interceptionOn: () => void = () => {};
+  #interceptionFailed: (error: unknown) => void = () => {};
+  /**
+   * Resolves once the target's requests are paused for the app (its set-up's Fetch.enable was answered); a
+   * navigation started from then on is held there until the app lets it go on. Rejects when the set-up fails first.
+   */
+  readonly intercepting = new Promise<void>((resolve, reject) => {
+    this.#interceptionOn = resolve;
+    this.#interceptionFailed = reject;
+  });
 
   constructor(session: CDPSession, topFrameId: string, kind: TargetKind) {
     this.session = session;
     this.topFrameId = topFrameId;
     this.kind = kind;
+    // Waited for by a navigation only; a set-up that fails reports itself to its own caller.
+    this.intercepting.catch(() => undefined);
     session.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
       this.#contexts.set(context.id, {
@@ -68,17 +80,30 @@ export class TargetSession {
 
   /** Installs the bridge, the navigation guard and the native layer's world on every later document. */
   async setUp(localServerOrigin: string): Promise<void> {
+    try {
+      await this.#setUp(localServerOrigin);
+    } catch (error) {
+      this.#interceptionFailed(error);
+      throw error;
+    }
+  }
+
+  async #setUp(localServerOrigin: string): Promise<void> {
     const send = this.session.send.bind(this.session);
+    const intercept = (): Promise<void> =>
+      send('Fetch.enable', { patterns: fetchPatterns(localServerOrigin) }).then(() => this.#interceptionOn());
     if (this.kind === 'worker') {
       // The worker waits at its start until its requests are routed; its Network domain answers once it runs.
-      await send('Fetch.enable', { patterns: fetchPatterns(localServerOrigin) });
+      await intercept();
       await send('Runtime.runIfWaitingForDebugger');
       await send('Network.enable');
       return;
     }
-    // Sent together, answered together: each waited-for answer holds up the first page. The bindings are in
-    // place before the scripts that call them run on the current document.
+    // Sent together, answered together: each waited-for answer holds up the first page. The interception is
+    // the browser's own and answers at once, while the rest waits for the page's renderer, which takes them in
+    // the order sent: the bindings are in place before the scripts that call them run on the current document.
     await Promise.all([
+      intercept(),
       send('Page.enable'),
       send('Runtime.enable'),
       send('Network.enable'),
@@ -87,8 +112,6 @@ export class TargetSession {
       ...(this.isPage
         ? [send('Runtime.addBinding', { name: nativeBindingName, executionContextName: nativeWorldName })]
         : []),
-    ]);
-    await Promise.all([
       send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript(), runImmediately: true }),
       ...(this.isPage
         ? [
@@ -99,7 +122,6 @@ export class TargetSession {
             }),
           ]
         : []),
-      send('Fetch.enable', { patterns: fetchPatterns(localServerOrigin) }),
       // Service workers are attached at the browser's level, where every one of them is seen, and only there.
       send('Target.setAutoAttach', {
         autoAttach: true,

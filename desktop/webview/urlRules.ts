@@ -14,6 +14,12 @@ export function isWebScheme(url: string): boolean {
   return scheme === null || webSchemes.has(scheme);
 }
 
+/** Navigations whose document Chromium requests, so that the Fetch domain pauses it: http(s) and files. */
+export function isPausedScheme(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme === 'http:' || scheme === 'https:' || scheme === 'file:';
+}
+
 export function isHttpUrl(url: string): boolean {
   const scheme = schemeOf(url);
   return scheme === 'http:' || scheme === 'https:';

@@ -44,6 +44,23 @@ describe('the desktop program as a process', () => {
     );
   });
 
+  test("the built program's own threads run: the zip thread unpacks the bundles, the secure store's writer writes", async () => {
+    const folders = await programFolders();
+    try {
+      const run = runProgram('bash', ['scripts/start.sh', '--headless', '--data-dir', folders.dataDir], {
+        TMPDIR: folders.tmp,
+      });
+      // A first start online downloads both bundles and unpacks them; their names are stored after that.
+      await run.waitFor(/^unzipFile completed : .*player_v2\.zip$/m, 'the player bundle unpacked');
+      run.child.kill('SIGTERM');
+      await run.exited;
+      assert.doesNotMatch(run.output(), /thread ended/);
+      assert.ok(readdirSync(`${folders.dataDir}/tessaly-mobile/secure-store/entries`).length > 0);
+    } finally {
+      await folders.remove();
+    }
+  });
+
   test('a second start on the same data folder hands over and ends; a lock left by a killed program is taken over', async () => {
     const folders = await programFolders();
     const args = [program.file, '--headless', '--data-dir', folders.dataDir];
