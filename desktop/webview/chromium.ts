@@ -74,11 +74,14 @@ const systemClock: Pick<Clock, 'setTimeout'> = {
 
 interface Running {
   connection: BrowserConnection;
-  /** The protocol library's browser, made alongside the app's sessions; closes the browser once there. */
-  browser: Promise<Browser>;
+  /** The protocol library's browser if made; it closes the browser then. */
+  madeBrowser(): Browser | null;
   process: ChromiumProcess;
-  /** The protocol library's page, for the test aids and nothing on the way to the first page. */
-  page: Promise<Page>;
+  /**
+   * The protocol library's page, for the test aids and nothing on the way to the first page: made on the first
+   * call, once the first page is on its way (its dozen commands go to the page's renderer, with the app's own).
+   */
+  page(): Promise<Page>;
   sessions: BrowserSessions;
   userAgent: string;
   /** The loopback permission for the mapped hosts (never fails: a refusal is logged). */
@@ -139,7 +142,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
       lastStart = Date.now();
       watch(next);
       await webViews!.reattach(next.sessions, next.permissions);
-      page = await next.page;
+      page = await next.page();
     } catch (error) {
       lost(`Chromium could not be started again: ${messageOf(error)}`);
     }
@@ -166,7 +169,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
     });
     options.onWebViews?.(webViews);
     await webViews.ready();
-    page = await running.page;
+    page = await running.page();
     watch(running);
     const views = webViews;
     return {
@@ -215,12 +218,7 @@ async function driveBrowser(
   });
   failed.catch(() => undefined);
   const within = <T>(work: Promise<T>): Promise<T> => Promise.race([work, failed]);
-  const { connection, browser } = openConnection(child.transport);
-  browser.then(
-    (made) => madeBrowsers.set(browser, made),
-    // Only the test aids wait for it; a failure shows there.
-    () => undefined,
-  );
+  const { connection, browser, madeBrowser } = openConnection(child.transport);
   try {
     // Asked before the browser can answer, all at once: each answer comes as soon as the pipe is up, where
     // asking one after another would wait for a round trip each while the browser is still starting.
@@ -238,17 +236,16 @@ async function driveBrowser(
     // Answered later than the rest: waited for with the page's set-up, before the first web view.
     const permissions = grantLoopbackAccess(browserSession, options);
     const { userAgent } = await within(version);
-    // Its set-up takes a dozen commands of its own: made meanwhile, not before the app's sessions.
-    const page = browser
-      .then((opened) => opened.waitForTarget((t) => t.type() === 'page'))
-      .then((target) => target.page())
-      .then((found) => found!);
-    page.catch(() => undefined);
+    let page: Promise<Page> | null = null;
     return {
       connection,
-      browser,
+      madeBrowser,
       process: child,
-      page,
+      page: () =>
+        (page ??= browser
+          .then((opened) => opened.waitForTarget((t) => t.type() === 'page'))
+          .then((target) => target.page())
+          .then((found) => found!)),
       userAgent,
       permissions,
       sessions: { pageSession, pageTargetId: pageInfo.targetId, browserSession },
@@ -260,9 +257,6 @@ async function driveBrowser(
     clearTimeout(timer);
   }
 }
-
-/** The library's browsers once made, by the promise that made them. */
-const madeBrowsers = new WeakMap<Promise<Browser>, Browser>();
 
 /** How often the target list is asked again while the app window's page is not in it yet. */
 const targetPollMs = 10;
@@ -280,10 +274,10 @@ async function appWindowTarget(connection: BrowserConnection): Promise<Protocol.
 const closeTimeoutMs = 5000;
 
 /** Closes the browser as it would close itself; one that does not end soon after is killed. */
-async function closeBrowser(running: Pick<Running, 'connection' | 'browser' | 'process'>, log: Log): Promise<void> {
+async function closeBrowser(running: Pick<Running, 'connection' | 'madeBrowser' | 'process'>, log: Log): Promise<void> {
   const { connection, process: child } = running;
   // The library's browser closes its own bookkeeping with the browser; until it is made, the connection does.
-  const made = madeBrowsers.get(running.browser);
+  const made = running.madeBrowser();
   const closing = made
     ? made.close()
     : connection

@@ -36,14 +36,18 @@ export interface OpenedConnection {
   connection: BrowserConnection;
   /**
    * The library's browser on the same connection, made alongside: its set-up (target discovery, auto-attach)
-   * takes several round trips that nothing on the way to the first page waits for.
+   * takes several round trips that nothing on the way to the first page waits for. It is begun at once: begun
+   * after the program's own sessions, the browser's auto-attach does not reach the window's tab.
    */
   browser: Promise<Browser>;
+  /** The library's browser once it is made. */
+  madeBrowser(): Browser | null;
 }
 
 /** What the library's `connect` does over a transport, with the connection handed out before it is done. */
 export function openConnection(transport: ConnectionTransport): OpenedConnection {
   const connection = new Connection('', transport, 0, protocolTimeoutMs);
+  let made: Browser | null = null;
   const browser = connection.send('Target.getBrowserContexts').then(
     ({ browserContextIds }) =>
       // The build's classes are typed with declaration files of their own; they are the same classes.
@@ -55,13 +59,19 @@ export function openConnection(transport: ConnectionTransport): OpenedConnection
         ),
       ) as unknown as Promise<Browser>,
   );
+  browser.then(
+    (opened) => (made = opened),
+    // Only the test aids wait for it; a failure shows there.
+    () => undefined,
+  );
   return {
+    browser,
+    madeBrowser: () => made,
     connection: {
       send: connection.send.bind(connection) as unknown as CDPSession['send'],
       createSession: (targetInfo) => connection.createSession(targetInfo) as unknown as Promise<CDPSession>,
       onceDisconnected: (listener) => void connection.once(CDPSessionEvent.Disconnected, listener),
       dispose: () => connection.dispose(),
     },
-    browser,
   };
 }
