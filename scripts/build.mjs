@@ -60,25 +60,6 @@ const builtinImports = {
   },
 };
 
-// The secure store's writer thread runs its own module (desktop/stores/writerThreadWorker.ts), built beside the
-// program below. In the one-script bundle the module's own address would be the bundle's, whose thread would
-// load the whole app and end at once: the bundle asks for the built thread's address instead.
-const storeWriterAddress = {
-  name: 'store-writer-address',
-  setup(b) {
-    b.onResolve({ filter: /^\.\/writerThreadWorker\.ts$/ }, (args) =>
-      args.importer === resolve('desktop/stores/writerThread.ts') && args.kind === 'dynamic-import'
-        ? { path: 'writerThreadScript', namespace: 'store-writer-address' }
-        : undefined,
-    );
-    b.onLoad({ filter: /./, namespace: 'store-writer-address' }, () => ({
-      contents:
-        "exports.writerThreadScript = require('node:url').pathToFileURL(require('node:path').join(__dirname, 'storeWriter.mjs')).href;",
-      loader: 'js',
-    }));
-  },
-};
-
 /** What every bundle here shares: Node 20, everything it imports in the one file, only warnings shown. */
 const nodeBundle = { bundle: true, platform: 'node', target: 'node20', logLevel: 'warning' };
 
@@ -90,7 +71,7 @@ const host = await build({
   outdir,
   outExtension: { '.js': '.cjs' },
   format: 'cjs',
-  plugins: [standIns, builtinImports, protocolDebug, storeWriterAddress],
+  plugins: [standIns, builtinImports, protocolDebug],
   define: { 'import.meta.url': '__hostBundleUrl', 'import.meta.dirname': '__dirname' },
   banner: { js: "var __hostBundleUrl = require('node:url').pathToFileURL(__filename).href;" },
   // Names stay as written, for readable stack traces; only blanks and comments go.

@@ -8,7 +8,7 @@
  */
 import type { Worker } from 'node:worker_threads';
 import type { Zip } from '../../lib/platform/zip.ts';
-import { moduleWorker } from '../moduleWorker.ts';
+import { moduleWorker, threadModule } from '../moduleWorker.ts';
 import { createZip } from './zip.ts';
 import type { FromZipThread, ToZipThread, ZipThreadData } from './zipThreadWorker.ts';
 
@@ -30,12 +30,6 @@ export interface ZipThreadOptions {
   ended?(reason: string): void;
   /** Start the thread now, not with the first archive, so that it is up when that comes. */
   startNow?: boolean;
-}
-
-/** The built program's thread lies beside it; run from the sources, the thread's source does. */
-function defaultScript(): string {
-  const built = !import.meta.url.endsWith('.ts');
-  return new URL(built ? './zipThread.mjs' : './zipThreadWorker.ts', import.meta.url).href;
 }
 
 export function createZipOffThread(options: ZipThreadOptions = {}): Zip {
@@ -102,7 +96,10 @@ export function createZipOffThread(options: ZipThreadOptions = {}): Zip {
 
   const start = (): Worker | null => {
     try {
-      worker = moduleWorker(options.script ?? defaultScript(), { zipThread: true } satisfies ZipThreadData);
+      worker = moduleWorker(
+        options.script ?? threadModule(import.meta.url, './zipThread.mjs', './zipThreadWorker.ts'),
+        { zipThread: true } satisfies ZipThreadData,
+      );
     } catch (error) {
       end(`it could not be started (${error instanceof Error ? error.message : String(error)})`);
       return null;

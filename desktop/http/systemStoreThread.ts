@@ -5,18 +5,12 @@
  * neither. A thread that cannot read it leaves it to the app's thread, as before.
  */
 import type { Worker } from 'node:worker_threads';
-import { moduleWorker } from '../moduleWorker.ts';
+import { moduleWorker, threadModule } from '../moduleWorker.ts';
 import type { SystemStoreData } from './systemStoreWorker.ts';
-
-/** The built program's thread lies beside it; run from the sources, the thread's source does. */
-function defaultScript(): string {
-  const built = !import.meta.url.endsWith('.ts');
-  return new URL(built ? './systemStore.mjs' : './systemStoreWorker.ts', import.meta.url).href;
-}
 
 export function readSystemStoreOffThread(
   inThisThread: () => Promise<string[]>,
-  script: string = defaultScript(),
+  script: string = threadModule(import.meta.url, './systemStore.mjs', './systemStoreWorker.ts'),
 ): Promise<string[]> {
   let worker: Worker;
   try {

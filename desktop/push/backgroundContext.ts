@@ -4,7 +4,7 @@
  * shared by both contexts, so the worker reaches the one in this thread by messages.
  */
 import type { Worker } from 'node:worker_threads';
-import { moduleWorker } from '../moduleWorker.ts';
+import { moduleWorker, threadModule } from '../moduleWorker.ts';
 import type { LocalNotifications } from '../../lib/platform/localNotifications.ts';
 import type { Log } from '../../lib/platform/log.ts';
 import type { PushMessage, PushServiceOptions } from '../../lib/platform/push.ts';
@@ -20,10 +20,8 @@ export interface BackgroundContextOptions {
 const facilityCalls = ['createChannel', 'setForegroundPresentation', 'show', 'zonedSchedule', 'idsInUse'] as const;
 type FacilityCall = (typeof facilityCalls)[number];
 
-/** The built program's worker lies beside it; run from the sources, the worker's source does. */
 function newWorker(workerData: unknown): Worker {
-  const built = !import.meta.url.endsWith('.ts');
-  return moduleWorker(new URL(built ? './pushWorker.mjs' : './backgroundWorker.ts', import.meta.url).href, workerData);
+  return moduleWorker(threadModule(import.meta.url, './pushWorker.mjs', './backgroundWorker.ts'), workerData);
 }
 
 export class BackgroundContext {

@@ -4,7 +4,7 @@
  * an error; whether such a change reached the disk is not known, as with a process killed mid-write.
  */
 import type { Worker } from 'node:worker_threads';
-import { moduleWorker } from '../moduleWorker.ts';
+import { moduleWorker, threadModule } from '../moduleWorker.ts';
 import type { Change, Sealed } from './entryFile.ts';
 import type { FromWriter, ToWriter, WriterThreadData } from './writerThreadWorker.ts';
 
@@ -28,10 +28,8 @@ interface Pending {
   reject(error: unknown): void;
 }
 
-/** The thread's module: its source, or the built program's chunk holding it. */
 async function newWorker(data: WriterThreadData): Promise<Worker> {
-  const { writerThreadScript } = await import('./writerThreadWorker.ts');
-  return moduleWorker(writerThreadScript, data);
+  return moduleWorker(threadModule(import.meta.url, './storeWriter.mjs', './writerThreadWorker.ts'), data);
 }
 
 export class WriterThread {

@@ -23,9 +23,6 @@ export type FromWriter =
   | { kind: 'landed'; seqs: number[]; texts: (string | null)[] }
   | { kind: 'failed'; seq: number; message: string; code: string | undefined };
 
-/** The module's own address: the build puts it in a chunk of its own, whose name only the chunk knows. */
-export const writerThreadScript = import.meta.url;
-
 function isWriterData(data: unknown): data is WriterThreadData {
   return typeof data === 'object' && data !== null && 'secureStoreWriter' in data;
 }
@@ -58,5 +55,4 @@ function serve(port: MessagePort, { entriesDir, secret }: WriterThreadData['secu
   post({ kind: 'ready' });
 }
 
-// Imported on the store's thread too, for its address only.
 if (!isMainThread && parentPort !== null && isWriterData(workerData)) serve(parentPort, workerData.secureStoreWriter);

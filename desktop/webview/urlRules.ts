@@ -16,8 +16,7 @@ export function isWebScheme(url: string): boolean {
 
 /** Navigations whose document Chromium requests, so that the Fetch domain pauses it: http(s) and files. */
 export function isPausedScheme(url: string): boolean {
-  const scheme = schemeOf(url);
-  return scheme === 'http:' || scheme === 'https:' || scheme === 'file:';
+  return isHttpUrl(url) || schemeOf(url) === 'file:';
 }
 
 export function isHttpUrl(url: string): boolean {
