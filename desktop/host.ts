@@ -137,6 +137,11 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
   );
 
   const pendingWrites = new PendingWrites();
+  // Started now: a first start unpacks both bundles soon after the page state starts.
+  const zip = createZipOffThread({
+    startNow: true,
+    ended: (reason) => log.log(`unzip : zip thread ended (${reason}); extracting on the app's thread`),
+  });
   // The sandbox's certificate is being signed meanwhile; requests to it wait for it, and only they do.
   const http = createHttpClient({
     hostMap,
@@ -172,6 +177,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     }
     await (await chromiumReady.catch(() => null))?.close();
     await pendingWrites.settled();
+    await zip.close();
     if (ownSandbox) await (await early.sandbox.catch(() => null))?.close();
   };
 
@@ -183,11 +189,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     log,
     http,
     files: createFiles(storage),
-    // Started now: a first start unpacks both bundles soon after the page state starts.
-    zip: createZipOffThread({
-      startNow: true,
-      ended: (reason) => log.log(`unzip : zip thread ended (${reason}); extracting on the app's thread`),
-    }),
+    zip,
     secureStore: pendingWrites.secureStore(
       createSecureStore({ dir: storage.secureStoreDir, keyPath: `${storage.secureStoreDir}.key`, log }),
     ),
@@ -250,6 +252,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
       await notifications.close();
       await chromium.close();
       await pendingWrites.settled();
+      await zip.close();
       if (ownSandbox) await sandbox?.close();
     },
   };

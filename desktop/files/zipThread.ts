@@ -32,11 +32,17 @@ export interface ZipThreadOptions {
   startNow?: boolean;
 }
 
-export function createZipOffThread(options: ZipThreadOptions = {}): Zip {
+export interface ZipThread extends Zip {
+  /** Ends the thread (the program is closing); an archive still on it fails, as at the process's exit. */
+  close(): Promise<void>;
+}
+
+export function createZipOffThread(options: ZipThreadOptions = {}): ZipThread {
   const here = createZip();
   let worker: Worker | null = null;
   let ready = false;
   let ended = false;
+  let closing = false;
   let next = 0;
   /** Jobs asked for before the thread was up: nothing of them has run, so they can still run here. */
   let waiting: { job: Job; pending: Pending }[] = [];
@@ -75,7 +81,7 @@ export function createZipOffThread(options: ZipThreadOptions = {}): Zip {
     for (const id of [...inFlight.keys()]) settle(id, (pending) => pending.reject(failure));
     for (const { job, pending } of waiting) runHere(job).then(pending.resolve, pending.reject);
     waiting = [];
-    options.ended?.(reason);
+    if (!closing) options.ended?.(reason);
   };
 
   const received = (message: FromZipThread): void => {
@@ -134,5 +140,9 @@ export function createZipOffThread(options: ZipThreadOptions = {}): Zip {
   return {
     extractFile: (zipPath, destinationDir) => extract({ kind: 'file', zipPath, destinationDir }),
     extractBytes: (bytes, destinationDir) => extract({ kind: 'bytes', bytes, destinationDir }),
+    async close() {
+      closing = true;
+      await worker?.terminate();
+    },
   };
 }
