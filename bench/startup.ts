@@ -16,7 +16,7 @@ import puppeteer from 'puppeteer-core';
 import { sandboxSettings } from '../sandbox/defaults.ts';
 import { startSandbox } from '../sandbox/server.ts';
 import { hostResolverRules } from '../desktop/webview/chromiumArgs.ts';
-import { findExecutable } from '../desktop/webview/findExecutable.ts';
+import { browserBehindLauncher, findExecutable } from '../desktop/webview/findExecutable.ts';
 
 const runs = Number(process.argv[2] ?? 5);
 const root = join(import.meta.dirname, '..');
@@ -24,6 +24,11 @@ const program = join(root, 'build', 'tessaly.mjs');
 const others = process.argv.slice(3);
 const chromium = findExecutable(process.env.TESSALY_CHROMIUM ?? 'chromium', process.env.PATH);
 if (chromium === null) throw new Error('no Chromium');
+/**
+ * The browser the program spawns: where `chromium` is the distribution's launcher script, the binary behind it.
+ * A bare Chromium is timed both ways, as the `chromium` command a learner would type and as that binary.
+ */
+const chromiumBinary = browserBehindLauncher(chromium);
 const asRoot = process.getuid?.() === 0;
 
 /** The environment scripts/start.sh gives the program: Node reads that file at every start, the program never uses it. */
@@ -59,11 +64,11 @@ async function appRun(path: string, env: NodeJS.ProcessEnv): Promise<number> {
 }
 
 /** Milliseconds from spawning Chromium to the end of its page's load event, read from the page's own clock. */
-async function bareRun(url: string, rules: string, spki: string): Promise<number> {
+async function bareRun(executablePath: string, url: string, rules: string, spki: string): Promise<number> {
   const profile = await mkdtemp(join(tmpdir(), 'tessaly-bench-bare-'));
   const startedAt = Date.now();
   const browser = await puppeteer.launch({
-    executablePath: chromium!,
+    executablePath,
     pipe: true,
     headless: true,
     userDataDir: profile,
@@ -108,13 +113,14 @@ try {
       variants.push({ name: `${name}, NODE_EXTRA_CA_CERTS kept`, path, env: process.env, times: [] });
     }
   }
-  const bare: number[] = [];
+  const bares = [...new Set([chromium, chromiumBinary])].map((path) => ({ path, times: [] as number[] }));
+  const bareOnce = (path: string): Promise<number> => bareRun(path, url, rules, sandbox.hostMap.spkiSha256!);
   // One of each first, not counted: the disk cache is warm for all from here on.
   for (const variant of variants) await appRun(variant.path, variant.env);
-  await bareRun(url, rules, sandbox.hostMap.spkiSha256!);
+  for (const bare of bares) await bareOnce(bare.path);
   const timed: (() => Promise<void>)[] = [
     ...variants.map((variant) => async () => void variant.times.push(await appRun(variant.path, variant.env))),
-    async () => void bare.push(await bareRun(url, rules, sandbox.hostMap.spkiSha256!)),
+    ...bares.map((bare) => async () => void bare.times.push(await bareOnce(bare.path))),
   ];
   for (let i = 0; i < runs; i++) {
     // Each round starts one later in the list: no program always follows the same one (a run's exit can still
@@ -124,16 +130,16 @@ try {
       await timed[(i + j) % timed.length]!();
     }
   }
-  const b = median(bare);
   const runsOf = (values: number[]): string => values.map((v) => v.toFixed(0)).join(', ');
-  console.log(`| program | runs | app, median ms | bare Chromium, median ms | ratio |`);
-  console.log(`| --- | ---: | ---: | ---: | ---: |`);
+  const bareHeads = bares.map((bare) => `bare ${bare.path}, median ms | ratio`).join(' | ');
+  console.log(`| program | runs | app, median ms | ${bareHeads} |`);
+  console.log(`| --- | ---: | ---: |${' ---: | ---: |'.repeat(bares.length)}`);
   for (const { name, times } of variants) {
-    console.log(
-      `| ${name} | ${runs} | ${median(times).toFixed(0)} | ${b.toFixed(0)} | ${(median(times) / b).toFixed(2)}× |`,
-    );
+    const app = median(times);
+    const against = bares.map((bare) => `${median(bare.times).toFixed(0)} | ${(app / median(bare.times)).toFixed(2)}×`);
+    console.log(`| ${name} | ${runs} | ${app.toFixed(0)} | ${against.join(' | ')} |`);
   }
-  console.log(`bare runs: ${runsOf(bare)}`);
+  for (const bare of bares) console.log(`bare ${bare.path} runs: ${runsOf(bare.times)}`);
   for (const { name, times } of variants) console.log(`${name} runs: ${runsOf(times)}`);
 } finally {
   await sandbox.close();

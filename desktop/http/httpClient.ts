@@ -2,8 +2,8 @@ import { rootCertificates } from 'node:tls';
 import { systemCertsAsync } from 'system-ca';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { Agent, buildConnector, interceptors, request } from 'undici';
-import type { Dispatcher } from 'undici';
+import { Agent, buildConnector, interceptors, request } from './undiciParts.ts';
+import type * as undici from 'undici';
 import { DownloadCancelledError } from '../../lib/platform/http.ts';
 import type {
   DownloadAnswer,
@@ -74,8 +74,8 @@ function connectorsFor(
 
 function connectWith(
   connector: Promise<Connector>,
-  options: buildConnector.Options,
-  callback: buildConnector.Callback,
+  options: undici.buildConnector.Options,
+  callback: undici.buildConnector.Callback,
 ): void {
   connector.then(
     (connect) => connect(options, callback),
@@ -83,7 +83,7 @@ function connectWith(
   );
 }
 
-function makeAgent(hostMap: HostMap, offlineSwitch: OfflineSwitch, connectors: Connectors): Agent {
+function makeAgent(hostMap: HostMap, offlineSwitch: OfflineSwitch, connectors: Connectors): undici.Agent {
   return new Agent({
     connect(options, callback) {
       if (offlineSwitch.offline && !isLoopbackHost(options.hostname)) {
@@ -168,7 +168,7 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
     req: HttpRequest,
     defaults: Record<string, string>,
     cancel?: AbortSignal,
-  ): Promise<Dispatcher.ResponseData> {
+  ): Promise<undici.Dispatcher.ResponseData> {
     const url = new URL(req.url);
     if (offlineSwitch.offline && !isLoopbackHost(url.hostname)) throw offlineError(url.hostname);
     try {

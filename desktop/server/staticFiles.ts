@@ -6,7 +6,6 @@ import { open, realpath } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import fresh from 'fresh';
-import { contentType } from 'mime-types';
 import parseRange from 'range-parser';
 import type { StaticFileRequest } from '../../lib/platform/httpServer.ts';
 import { openedLocation } from '../files/confinedRead.ts';
@@ -90,10 +89,16 @@ interface FileFacts {
   whole: Readonly<Record<string, string | number>>;
 }
 
-function factsOf(stats: BigIntStats, path: string): FileFacts {
+type MimeTypes = typeof import('mime-types');
+
+/** Loaded with the first file served: the package builds its tables of every type as it loads (~7 ms). */
+let mimeTypes: Promise<MimeTypes> | null = null;
+const typeTables = (): Promise<MimeTypes> => (mimeTypes ??= import('mime-types'));
+
+async function factsOf(stats: BigIntStats, path: string): Promise<FileFacts> {
   const size = Number(stats.size);
   const lastModified = stats.mtime.toUTCString();
-  const type = contentType(extname(path)) || undefined;
+  const type = (await typeTables()).contentType(extname(path)) || undefined;
   const unchanged = { 'accept-ranges': 'bytes', 'cache-control': 'public, max-age=0', 'last-modified': lastModified };
   const whole = type === undefined ? { ...unchanged } : { ...unchanged, 'content-type': type };
   return { size, lastModified, type, unchanged, whole: { ...whole, 'content-length': size } };
@@ -182,7 +187,7 @@ function writeHead(req: IncomingMessage, res: NodeResponse, facts: FileFacts): B
 }
 
 async function sendOpened(req: IncomingMessage, res: NodeResponse, file: OpenedFile): Promise<void> {
-  const part = writeHead(req, res, factsOf(file.stats, file.path));
+  const part = writeHead(req, res, await factsOf(file.stats, file.path));
   if (!part) return;
   // The length was taken from this descriptor, so what is read is the file the headers describe.
   const { start, length } = part;
@@ -351,7 +356,7 @@ export function createStaticFiles(options: StaticCacheOptions = {}): StaticFiles
       try {
         const bytes = maxBytes > 0 ? await readForCache(req, file) : null;
         if (bytes) {
-          const facts = factsOf(file.stats, file.path);
+          const facts = await factsOf(file.stats, file.path);
           const steps = stepsOf(
             parts.map((_, i) => join(request.root, ...parts.slice(0, i + 1))),
             file.stats,

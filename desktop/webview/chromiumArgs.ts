@@ -78,6 +78,8 @@ const baseSwitches = [
   '--disable-crash-reporter',
   '--disable-default-apps',
   '--disable-dev-shm-usage',
+  // What the distribution's launcher added, which the program no longer goes through: no hyperlink-audit pings.
+  '--disable-pings',
   '--disable-hang-monitor',
   '--disable-infobars',
   '--disable-ipc-flooding-protection',

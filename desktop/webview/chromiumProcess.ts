@@ -5,12 +5,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { ConnectionTransport } from 'puppeteer-core';
 import type { HostMap } from '../network/hostMap.ts';
 import { chromiumCommandLine } from './chromiumArgs.ts';
-import { findExecutable } from './findExecutable.ts';
+import { browserBehindLauncher, findExecutable } from './findExecutable.ts';
 import { traceStartup } from '../startupTrace.ts';
 import { prepareProfile, tidyProfile, type WebViewProfile } from './profile.ts';
 
@@ -55,8 +55,9 @@ const keptOutputLines = 20;
 
 export async function spawnWebViewBrowser(options: BrowserStartOptions): Promise<SpawnedBrowser> {
   const wanted = options.executablePath ?? process.env.TESSALY_CHROMIUM ?? 'chromium';
-  const executablePath = findExecutable(wanted, process.env.PATH);
-  if (executablePath === null) throw new Error(`launchChromium: no executable Chromium at ${wanted}`);
+  const found = findExecutable(wanted, process.env.PATH);
+  if (found === null) throw new Error(`launchChromium: no executable Chromium at ${wanted}`);
+  const executablePath = isAbsolute(wanted) ? found : browserBehindLauncher(found);
   const ownTemp = options.dataDir === undefined ? await mkdtemp(join(tmpdir(), 'tessaly-chromium-')) : null;
   const profile = await prepareProfile(options.dataDir ?? ownTemp!);
   const removeProfile = async (): Promise<void> => {

@@ -6,6 +6,7 @@
  * order. A clearing of cookies with nothing to clear is answered at once too (see `cookieJarEmpty`).
  */
 import type { WebViewCreation, WebViews } from '../../lib/platform/webView.ts';
+import { traceStartup } from '../startupTrace.ts';
 
 export interface PendingWebViewsOptions {
   canInterceptRequests: boolean;
@@ -33,6 +34,7 @@ export class PendingWebViews implements WebViews {
   }
 
   create(creation: WebViewCreation): Promise<void> {
+    traceStartup(this.#views === null ? 'app asks for its web view (browser not up)' : 'app asks for its web view');
     this.#cookieJarEmpty = false;
     return this.#on((views) => views.create(creation));
   }
