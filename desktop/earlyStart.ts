@@ -14,6 +14,7 @@ import { logUnhandledRejections } from './log/lastResort.ts';
 import { createLogger } from './log/logger.ts';
 import { emptyHostMap, type HostMap } from './network/hostMap.ts';
 import { spawnWebViewBrowser, type SpawnedBrowser } from './webview/chromiumProcess.ts';
+import { traceStartup } from './startupTrace.ts';
 
 export interface EarlyStart {
   log: Log;
@@ -102,7 +103,10 @@ async function startEarlyOn(options: DesktopOptions, reserved: SandboxReservatio
     throw error;
   });
   // Its signing thread starts now, not after the sandbox's server has loaded: the app's first requests wait for it.
-  reserved?.certificate().catch(() => undefined);
+  reserved?.certificate().then(
+    () => traceStartup('sandbox certificate signed'),
+    () => undefined,
+  );
   const sandbox: Promise<Sandbox | null> =
     reserved === null
       ? Promise.resolve(existing)

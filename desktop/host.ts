@@ -90,6 +90,11 @@ export interface DesktopApp {
 
 export { storageFor } from './earlyStart.ts';
 
+/** How long a failed start waits for the app's own start-up to come to its end before closing the rest. */
+const appStopWaitMs = 5000;
+
+const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms).unref());
+
 export async function startDesktop(options: DesktopOptions): Promise<DesktopApp> {
   const { settings } = options;
   const early = options.early ?? (await startEarly(options));
@@ -166,8 +171,12 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
   });
   const background = new BackgroundContext({ pushOptions: settings.push, notifications, log });
 
+  /** The app's own start-up, which goes on after the start has failed until one of its steps fails too. */
+  let appStarting: Promise<unknown> = Promise.resolve();
   /** What was started is closed again when the start fails half-way. */
   const undoStart = async (): Promise<void> => {
+    // Its later steps write the stores and files: they must be done before the writes are waited for.
+    await Promise.race([appStarting.catch(() => undefined), delay(appStopWaitMs)]);
     await push.close().catch(() => undefined);
     await background.close().catch(() => undefined);
     await notifications.close().catch(() => undefined);
@@ -224,7 +233,9 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
       chromiumReady.catch(reject);
       early.sandbox.catch(reject);
     });
-    started = await Promise.race([main({ platform, settings, shell: composeShell }), failedToStart]);
+    const app = main({ platform, settings, shell: composeShell });
+    appStarting = app;
+    started = await Promise.race([app, failedToStart]);
     [chromium, sandbox] = await Promise.all([chromiumReady, early.sandbox]);
   } catch (error) {
     await undoStart();

@@ -84,11 +84,14 @@ async function run(): Promise<void> {
   const lock: InstanceLock = claim.lock;
 
   let desktop: DesktopApp | null = null;
+  // A signal while the app is still starting shuts down what the start brings up, once it is up: left to the
+  // process's exit, the browser's profile and the store's pending writes would not be seen to.
+  let starting: Promise<DesktopApp | null> = Promise.resolve(null);
   let stopping: Promise<never> | null = null;
   const stop = (failure: string | null, status: number): Promise<never> => {
     stopping ??= (async () => {
       try {
-        await desktop?.close();
+        await (desktop ?? (await starting))?.close();
       } catch (error) {
         process.stderr.write(`Tessaly Mobile: shutdown failed: ${error instanceof Error ? error.message : error}\n`);
       }
@@ -113,13 +116,21 @@ async function run(): Promise<void> {
     process.stderr.write('No display: Chromium runs headless (give DISPLAY, or run under xvfb-run, for a window).\n');
   }
   try {
-    // Chromium is spawned first and comes up while the app and its adapters load.
-    const started = await early.start();
-    traceStartup('browser spawned');
-    warmUpOffThread();
-    loaded = await loadHost();
-    traceStartup('app bundle loaded');
-    desktop = await loaded.host.startDesktop({ ...options, early: started });
+    const start = (async () => {
+      // Chromium is spawned first and comes up while the app and its adapters load.
+      const started = await early.start();
+      traceStartup('browser spawned');
+      warmUpOffThread();
+      const host = await loadHost();
+      traceStartup('app bundle loaded');
+      return { host, app: await host.host.startDesktop({ ...options, early: started }) };
+    })();
+    // A start that fails has closed what it started; the failure is reported below.
+    starting = start.then(
+      ({ app }) => app,
+      () => null,
+    );
+    ({ host: loaded, app: desktop } = await start);
     traceStartup('app started');
   } catch (error) {
     return stop(`could not start: ${error instanceof Error ? error.message : String(error)}`, 1);

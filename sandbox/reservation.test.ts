@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { X509Certificate } from 'node:crypto';
-import { request } from 'node:https';
+import { Agent, request } from 'node:https';
 import { connect } from 'node:net';
 import { test } from 'node:test';
 import type { TLSSocket } from 'node:tls';
@@ -83,3 +83,27 @@ test('the certificate is signed once, whoever asks first, and the sandbox serves
 function fingerprint(pem: string): string {
   return new X509Certificate(pem).fingerprint256;
 }
+
+test("closing ends a client's idle keep-alive connection at once instead of waiting for it", async () => {
+  const sandbox = await startSandbox();
+  const agent = new Agent({ keepAlive: true, keepAliveMsecs: 60_000 });
+  const options = { host: '127.0.0.1', port: sandbox.port, servername: 'lms.tessaly.test', rejectUnauthorized: false };
+  await new Promise<void>((resolve, reject) => {
+    const req = request({ ...options, agent, path: '/docs/veskapi/v2/mobileApp/info' }, (res) => {
+      res.resume();
+      res.on('end', () => resolve());
+    });
+    req.on('error', reject);
+    req.end();
+  });
+  try {
+    // Left open, the connection held the close until the server's keep-alive timeout (5 s) ended it.
+    const outcome = await Promise.race([
+      sandbox.close().then(() => 'closed'),
+      new Promise((resolve) => setTimeout(resolve, 3000, 'still waiting for the client')),
+    ]);
+    assert.equal(outcome, 'closed');
+  } finally {
+    agent.destroy();
+  }
+});

@@ -26,7 +26,7 @@ export interface SandboxReservation {
   certificate(): Promise<SandboxCertificate>;
   /** Hands the waiting connections, and every later one, to the server. */
   serve(server: TlsServer): void;
-  /** Stops taking connections and ends the ones still waiting. */
+  /** Stops taking connections and ends every one still open, waiting or served. */
   close(): Promise<void>;
 }
 
@@ -42,7 +42,12 @@ export async function reserveSandbox(
   const key = makeSandboxKey();
   let server: TlsServer | null = null;
   const waiting = new Set<Socket>();
+  // Every connection, so that closing ends them all: the listener's close waits for the last one, and a client's
+  // idle keep-alive connection would hold it for seconds.
+  const open = new Set<Socket>();
   const listener = createListener((socket) => {
+    open.add(socket);
+    socket.once('close', () => open.delete(socket));
     if (server !== null) {
       server.emit('connection', socket);
       return;
@@ -75,8 +80,8 @@ export async function reserveSandbox(
     },
     close: () =>
       new Promise<void>((resolve, reject) => {
-        for (const socket of waiting) socket.destroy();
         listener.close((error) => (error ? reject(error) : resolve()));
+        for (const socket of open) socket.destroy();
       }),
   };
 }

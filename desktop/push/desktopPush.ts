@@ -43,6 +43,8 @@ interface ReceivedMessage {
 /** A receive call is held this long by the service when nothing is queued. */
 const waitMs = 25_000;
 const maxRetryMs = 30_000;
+/** How long closing waits for the receive loop's last call. */
+const closeWaitMs = 1000;
 
 function messagesOf(response: HttpResponse): ReceivedMessage[] {
   const body = response.json();
@@ -132,7 +134,18 @@ export class DesktopPush implements Push, PushBackgroundEntry {
         () => undefined,
       );
     }
-    await this.#loop;
+    // The acknowledgement answers the open call, unless the loop's next call reaches the service after it: that
+    // one is left to end with the program. What it brings is not acknowledged, so it comes again at the next start.
+    const loop = this.#loop;
+    if (loop === null) return;
+    await new Promise<void>((resolve) => {
+      const timer = this.#options.clock.setTimeout(resolve, closeWaitMs);
+      const done = (): void => {
+        timer.cancel();
+        resolve();
+      };
+      loop.then(done, done);
+    });
   }
 
   #credentials(): Promise<DeviceCredentials | null> {

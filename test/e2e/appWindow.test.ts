@@ -126,11 +126,8 @@ describe('the desktop program as an app', () => {
 
   test('"opened inside the app" leads to the outside help site, which the bridge refuses; back returns to the LMS page', async () => {
     const page = e2e.page();
-    // The page came back online in the test before: click once it has settled, as a learner would.
-    await page.waitForNetworkIdle({ idleTime: 500, timeout: 15_000 });
-    await page.waitForSelector('#inside-link', { visible: true, timeout: 15_000 });
-    await page.click('#inside-link');
-    await e2e.waitForUrl((url) => url.startsWith('https://help.outside.test/help'), 'the help page');
+    // The page came back online in the test before and may still be loading again.
+    await e2e.clickThrough('#inside-link', (url) => url.startsWith('https://help.outside.test/help'), 'the help page');
     await until(
       async () => (await page.$eval('#bridge-result', (n) => n.textContent ?? '').catch(() => '')).includes('refused'),
       'the refused bridge to show',

@@ -15,6 +15,11 @@ export interface E2e {
   page(): Page;
   /** Waits (real time, bounded) until the page shown has a URL that passes the test. */
   waitForUrl(test: (url: string) => boolean, what: string, timeoutMs?: number): Promise<string>;
+  /**
+   * Clicks a link and waits for the page it leads to. A click that lands while the page is being loaded again
+   * (as when it has just come back online) is lost, as a learner's would be, who then clicks once more.
+   */
+  clickThrough(selector: string, test: (url: string) => boolean, what: string): Promise<string>;
   /** The texts of the learner page's visible event log, one per page event received. */
   eventLog(): Promise<string[]>;
   /** Waits until the learner page's event log shows an event with this action. */
@@ -58,6 +63,17 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
         if (test(url)) return url;
         if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; the page shows ${url}`);
         await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
+    async clickThrough(selector, test, what) {
+      for (let attempt = 1; ; attempt++) {
+        await e2e.page().waitForSelector(selector, { visible: true, timeout: 15_000 });
+        await e2e.page().click(selector);
+        try {
+          return await e2e.waitForUrl(test, what, 5000);
+        } catch (error) {
+          if (attempt === 3) throw error;
+        }
       }
     },
     eventLog: () => e2e.page().$$eval('#event-log .event', (nodes) => nodes.map((n) => n.textContent ?? '')),

@@ -108,8 +108,12 @@ describe('a learner in the desktop program', () => {
   });
 
   test('an "openInsideApp" link is followed inside', async () => {
-    await click('#inside-link');
-    await e2e.waitForUrl((url) => url.startsWith('https://help.outside.test/help'), 'the help page, inside the view');
+    // The page made again after the crash before may still be loading.
+    await e2e.clickThrough(
+      '#inside-link',
+      (url) => url.startsWith('https://help.outside.test/help'),
+      'the help page, inside the view',
+    );
     assert.ok(!launcher.launched.some((u) => u.includes('openInsideApp')));
   });
 

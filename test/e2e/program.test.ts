@@ -35,13 +35,32 @@ describe('the desktop program as a process', () => {
           assert.equal(exit.code, status, `${signal}: ${run.output().slice(-500)}`);
           assert.deepEqual(processesMentioning(folders.dataDir), [], `${signal}: no process is left`);
           assert.deepEqual(readdirSync(folders.tmp), [], `${signal}: the temporary folder is empty`);
-          assert.ok(!readdirSync(`${folders.dataDir}/tessaly-mobile`).includes('webview-tmp'));
+          assert.ok(!readdirSync(`${folders.dataDir}/tessaly-mobile`).includes('webview-tmp'), `${signal}: profile`);
           assert.ok(!run.output().includes('Target closed'), `${signal}: the close logs no protocol errors`);
         } finally {
           await folders.remove();
         }
       }),
     );
+  });
+
+  test('a signal while the program is still starting shuts down what the start brought up', async () => {
+    const folders = await programFolders();
+    try {
+      const run = runProgram('bash', ['scripts/start.sh', '--headless', '--data-dir', folders.dataDir], {
+        TMPDIR: folders.tmp,
+        TESSALY_STARTUP_TRACE: '1',
+      });
+      await run.waitFor(/startup trace [\d.]+ browser spawned/, 'the browser spawned');
+      run.child.kill('SIGINT');
+      const exit = await run.exited;
+      assert.equal(exit.code, 130, run.output().slice(-500));
+      assert.deepEqual(processesMentioning(folders.dataDir), [], 'no process is left');
+      assert.deepEqual(readdirSync(folders.tmp), [], 'the temporary folder is empty');
+      assert.ok(!readdirSync(`${folders.dataDir}/tessaly-mobile`).includes('webview-tmp'), 'the profile is tidied');
+    } finally {
+      await folders.remove();
+    }
   });
 
   test("the built program's own threads run: the zip thread unpacks the bundles, the secure store's writer writes", async () => {

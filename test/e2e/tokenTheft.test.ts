@@ -52,10 +52,7 @@ function token(): string {
 }
 
 test('an outside page opened inside the app gets no bridge at all', async () => {
-  // Clicked once the page just signed in to has settled, as a learner would: a click during its load is lost.
-  await e2e.page().waitForNetworkIdle({ idleTime: 500, timeout: 15_000 });
-  await e2e.page().click('#inside-link');
-  await e2e.waitForUrl((url) => url.startsWith('https://help.outside.test/'), 'the outside page');
+  await e2e.clickThrough('#inside-link', (url) => url.startsWith('https://help.outside.test/'), 'the outside page');
   const results = (await e2e.page().evaluate(attack)) as [string, string, unknown][];
   assert.deepEqual(
     results.filter(([, outcome]) => outcome !== 'refused'),
