@@ -26,6 +26,8 @@ test('a browser that does not start ends the start with its reason; the app begu
     );
     assert.equal(existsSync(join(dataDir, 'tessaly-mobile', 'webview-tmp')), false);
   } finally {
-    await rm(dataDir, { recursive: true, force: true });
+    // The app's own background work begun before the failure (the bundle checks) may still be writing in this
+    // process, which a real program's exit would end; removing the folder retries until it is done.
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   }
 });
