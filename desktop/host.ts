@@ -3,6 +3,7 @@
  * deployment's own hosts) the embedded sandbox LMS on loopback.
  */
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { composeShell } from '../lib/composeShell.ts';
 import { localServerOrigin } from '../lib/shell/urlCatalogue.ts';
 import { main, type StartedApp } from '../lib/main.ts';
@@ -93,8 +94,6 @@ export { storageFor } from './earlyStart.ts';
 /** How long a failed start waits for the app's own start-up to come to its end before closing the rest. */
 const appStopWaitMs = 5000;
 
-const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms).unref());
-
 export async function startDesktop(options: DesktopOptions): Promise<DesktopApp> {
   const { settings } = options;
   const early = options.early ?? (await startEarly(options));
@@ -176,7 +175,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
   /** What was started is closed again when the start fails half-way. */
   const undoStart = async (): Promise<void> => {
     // Its later steps write the stores and files: they must be done before the writes are waited for.
-    await Promise.race([appStarting.catch(() => undefined), delay(appStopWaitMs)]);
+    await Promise.race([appStarting.catch(() => undefined), sleep(appStopWaitMs, undefined, { ref: false })]);
     await push.close().catch(() => undefined);
     await background.close().catch(() => undefined);
     await notifications.close().catch(() => undefined);

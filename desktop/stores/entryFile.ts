@@ -31,9 +31,13 @@ export interface JsonEntry {
 /** What a commit is asked to write: an entry with its text or its value, or null to delete it. */
 export type Change = Sealed | JsonEntry | null;
 
+export function isJsonEntry(change: Change): change is JsonEntry {
+  return change !== null && 'json' in change;
+}
+
 /** The entry as it is written; throws where the value has no JSON text. */
 export function withText(change: Change): Sealed | null {
-  if (change === null || !('json' in change)) return change;
+  if (!isJsonEntry(change)) return change;
   const value: unknown = JSON.stringify(change.json);
   if (typeof value !== 'string') throw new TypeError(`the value of ${change.key} has no JSON text`);
   return { key: change.key, value };

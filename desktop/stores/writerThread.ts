@@ -5,7 +5,7 @@
  */
 import type { Worker } from 'node:worker_threads';
 import { moduleWorker, threadModule } from '../moduleWorker.ts';
-import type { Change, Sealed } from './entryFile.ts';
+import { isJsonEntry, type Change, type Sealed } from './entryFile.ts';
 import type { FromWriter, ToWriter, WriterThreadData } from './writerThreadWorker.ts';
 
 export interface WriterThreadOptions {
@@ -62,7 +62,7 @@ export class WriterThread {
     if (this.#pending.size === 0) this.#worker.ref();
     return new Promise<Sealed | null>((resolve, reject) => {
       // A JSON entry's value is the thread's now: only its key is kept here, for the text the thread sends back.
-      const kept = entry !== null && 'json' in entry ? { key: entry.key, json: null } : entry;
+      const kept = isJsonEntry(entry) ? { key: entry.key, json: null } : entry;
       this.#pending.set(seq, { id, entry: kept, resolve, reject });
       this.#worker!.postMessage({ seq, id, entry } satisfies ToWriter);
     });
@@ -105,7 +105,7 @@ export class WriterThread {
     message.seqs.forEach((seq, index) => {
       this.#answer(seq, (one) => {
         const text = message.texts[index] ?? null;
-        const written = one.entry !== null && 'json' in one.entry ? { key: one.entry.key, value: text! } : one.entry;
+        const written = isJsonEntry(one.entry) ? { key: one.entry.key, value: text! } : one.entry;
         this.#options.landed(one.id, written);
         one.resolve(written);
       });

@@ -5,7 +5,7 @@
  */
 import { isMainThread, parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { EntryCommitter } from './entryCommitter.ts';
-import type { Change } from './entryFile.ts';
+import { isJsonEntry, type Change } from './entryFile.ts';
 
 export interface WriterThreadData {
   secureStoreWriter: { entriesDir: string; secret: Uint8Array };
@@ -47,7 +47,7 @@ function serve(port: MessagePort, { entriesDir, secret }: WriterThreadData['secu
       (written) => {
         if (acknowledged.length === 0) queueMicrotask(flush);
         acknowledged.push(seq);
-        texts.push(entry !== null && 'json' in entry ? written!.value : null);
+        texts.push(isJsonEntry(entry) ? written!.value : null);
       },
       (error: unknown) => fail(seq, error),
     );

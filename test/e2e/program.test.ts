@@ -6,6 +6,22 @@ import { buildProgram, processesMentioning, programFolders, runProgram } from '.
 
 const firstLoad = /^onLoadStop : /m;
 
+type Folders = Awaited<ReturnType<typeof programFolders>>;
+
+function startScript(folders: Folders, env: Record<string, string> = {}): ReturnType<typeof runProgram> {
+  return runProgram('bash', ['scripts/start.sh', '--headless', '--data-dir', folders.dataDir], {
+    TMPDIR: folders.tmp,
+    ...env,
+  });
+}
+
+/** After the program has ended: no process of it, nothing in its temporary folder, the profile tidied. */
+function assertNothingLeft(folders: Folders, label: string): void {
+  assert.deepEqual(processesMentioning(folders.dataDir), [], `${label}: no process is left`);
+  assert.deepEqual(readdirSync(folders.tmp), [], `${label}: the temporary folder is empty`);
+  assert.ok(!readdirSync(`${folders.dataDir}/tessaly-mobile`).includes('webview-tmp'), `${label}: profile tidied`);
+}
+
 describe('the desktop program as a process', () => {
   let program: Awaited<ReturnType<typeof buildProgram>>;
   before(async () => {
@@ -25,17 +41,13 @@ describe('the desktop program as a process', () => {
       cases.map(async ([signal, status]) => {
         const folders = await programFolders();
         try {
-          const run = runProgram('bash', ['scripts/start.sh', '--headless', '--data-dir', folders.dataDir], {
-            TMPDIR: folders.tmp,
-          });
+          const run = startScript(folders);
           await run.waitFor(firstLoad, `the first page (${signal})`);
           assert.ok(processesMentioning(folders.dataDir).length > 1, 'Chromium runs beside the program');
           run.child.kill(signal);
           const exit = await run.exited;
           assert.equal(exit.code, status, `${signal}: ${run.output().slice(-500)}`);
-          assert.deepEqual(processesMentioning(folders.dataDir), [], `${signal}: no process is left`);
-          assert.deepEqual(readdirSync(folders.tmp), [], `${signal}: the temporary folder is empty`);
-          assert.ok(!readdirSync(`${folders.dataDir}/tessaly-mobile`).includes('webview-tmp'), `${signal}: profile`);
+          assertNothingLeft(folders, signal);
           assert.ok(!run.output().includes('Target closed'), `${signal}: the close logs no protocol errors`);
         } finally {
           await folders.remove();
@@ -47,17 +59,12 @@ describe('the desktop program as a process', () => {
   test('a signal while the program is still starting shuts down what the start brought up', async () => {
     const folders = await programFolders();
     try {
-      const run = runProgram('bash', ['scripts/start.sh', '--headless', '--data-dir', folders.dataDir], {
-        TMPDIR: folders.tmp,
-        TESSALY_STARTUP_TRACE: '1',
-      });
+      const run = startScript(folders, { TESSALY_STARTUP_TRACE: '1' });
       await run.waitFor(/startup trace [\d.]+ browser spawned/, 'the browser spawned');
       run.child.kill('SIGINT');
       const exit = await run.exited;
       assert.equal(exit.code, 130, run.output().slice(-500));
-      assert.deepEqual(processesMentioning(folders.dataDir), [], 'no process is left');
-      assert.deepEqual(readdirSync(folders.tmp), [], 'the temporary folder is empty');
-      assert.ok(!readdirSync(`${folders.dataDir}/tessaly-mobile`).includes('webview-tmp'), 'the profile is tidied');
+      assertNothingLeft(folders, 'SIGINT while starting');
     } finally {
       await folders.remove();
     }
@@ -66,9 +73,7 @@ describe('the desktop program as a process', () => {
   test("the built program's own threads run: the zip thread unpacks the bundles, the secure store's writer writes", async () => {
     const folders = await programFolders();
     try {
-      const run = runProgram('bash', ['scripts/start.sh', '--headless', '--data-dir', folders.dataDir], {
-        TMPDIR: folders.tmp,
-      });
+      const run = startScript(folders);
       // A first start online downloads both bundles and unpacks them; their names are stored after that.
       await run.waitFor(/^unzipFile completed : .*player_v2\.zip$/m, 'the player bundle unpacked');
       run.child.kill('SIGTERM');
