@@ -141,9 +141,9 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
   );
 
   const pendingWrites = new PendingWrites();
-  // Started now: a first start unpacks both bundles soon after the page state starts.
+  // The thread starts with the first archive (a first start's bundles, while the first page loads), not now:
+  // starting a thread takes a core for a while, and the browser needs every one it can get while it starts.
   const zip = createZipOffThread({
-    startNow: true,
     ended: (reason) => log.log(`unzip : zip thread ended (${reason}); extracting on the app's thread`),
   });
   // The sandbox's certificate is being signed meanwhile; requests to it wait for it, and only they do.

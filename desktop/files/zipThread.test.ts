@@ -43,11 +43,11 @@ describe('zip extraction on its own thread', () => {
     let thread: Worker | null = null;
     const ends: string[] = [];
     const offThread = createZipOffThread({
-      startNow: true,
       started: (worker) => (thread = worker),
       ended: (reason) => ends.push(reason),
     });
-    assert.ok(thread, 'started before the first archive');
+    // A thread's start takes a core for a while: not before there is work for it.
+    assert.equal(thread, null, 'not started before the first archive');
     for (const [name, zip] of [
       ['thread', offThread],
       ['here', createZip()],

@@ -3,8 +3,8 @@
  * milliseconds (the content player's bundle, 1.7 MB in nine files, 25-35 ms), and whatever the app does
  * meanwhile waits: at a first start, the bundle check unpacks both bundles while the first page loads. The thread
  * runs the same extraction (`createZip`), so names, refusals and results are the same. It starts with the first
- * archive; until it is up, and should it end, archives are extracted on the app's thread. One that was on the
- * thread when it ended fails, as it would in a process that was killed.
+ * archive, and archives wait for it while it comes up; should it not start or end, they are extracted on the
+ * app's thread. One that was on the thread when it ended fails, as it would in a process that was killed.
  */
 import type { Worker } from 'node:worker_threads';
 import type { Zip } from '../../lib/platform/zip.ts';
@@ -28,8 +28,6 @@ export interface ZipThreadOptions {
   started?(worker: Worker): void;
   /** The thread could not start or ended; archives are extracted on this thread from then on. */
   ended?(reason: string): void;
-  /** Start the thread now, not with the first archive, so that it is up when that comes. */
-  startNow?: boolean;
 }
 
 export interface ZipThread extends Zip {
@@ -118,11 +116,6 @@ export function createZipOffThread(options: ZipThreadOptions = {}): ZipThread {
     worker.once('exit', (code) => end(failure ?? `it exited with ${code}`));
     return worker;
   };
-
-  if (options.startNow) {
-    // Idle until the first archive: it keeps nothing alive.
-    start()?.unref();
-  }
 
   const extract = (job: Job): Promise<string[]> => {
     if (ended) return runHere(job);

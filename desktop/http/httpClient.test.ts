@@ -141,6 +141,25 @@ describe('createHttpClient', () => {
     await assert.rejects(never.send({ method: 'GET', url: 'https://lms.test/echo' }), /the sandbox did not start/);
   });
 
+  test("the system's store: read at once without mapped hosts; with them, once, at the first request elsewhere", async () => {
+    let reads = 0;
+    const systemCertificates = (): Promise<string[]> => {
+      reads += 1;
+      return Promise.resolve([]);
+    };
+    const noMap: HostMap = { hosts: {}, certificatePem: null, spkiSha256: null };
+    createHttpClient({ hostMap: noMap, offlineSwitch: new OfflineSwitch(), systemCertificates });
+    assert.equal(reads, 1, 'a deployment without mapped hosts');
+    reads = 0;
+    const mapped = createHttpClient({ hostMap, offlineSwitch: new OfflineSwitch(), systemCertificates });
+    assert.equal((await mapped.send({ method: 'GET', url: 'https://lms.test/echo' })).status, 200);
+    assert.equal(reads, 0, 'only mapped hosts asked for');
+    for (let n = 0; n < 2; n++) {
+      assert.equal((await mapped.send({ method: 'GET', url: `http://127.0.0.1:${plainPort}/echo` })).status, 200);
+    }
+    assert.equal(reads, 1, 'another host, twice');
+  });
+
   test('redirects are followed unless the request says not to', async () => {
     const followed = await client.send({ method: 'GET', url: 'https://lms.test/redirect' });
     assert.equal((followed.json() as { path: string }).path, '/echo?from=redirect');

@@ -42,7 +42,7 @@ interface Connectors {
    * Every host not in the host map: the system's authorities, so a company's own authority works. Reading
    * the store takes a while; the mapped hosts do not wait for it.
    */
-  system: Promise<Connector>;
+  system(): Promise<Connector>;
   /** The mapped hosts: only their one certificate, which vouches for nothing else. */
   mapped: Promise<Connector>;
 }
@@ -63,13 +63,23 @@ function connectorsFor(
   systemCertificates: () => Promise<string[]>,
   mappedCertificate: Promise<string | null>,
 ): Connectors {
-  const system = systemCertificates().then((ca) => buildConnector({ ca }));
+  let system: Promise<Connector> | null = null;
+  const systemConnector = (): Promise<Connector> => {
+    if (system === null) {
+      system = systemCertificates().then((ca) => buildConnector({ ca }));
+      // Not left unhandled before the first request; each connection reports it.
+      system.catch(() => {});
+    }
+    return system;
+  };
+  // A deployment's own hosts need the store for the app's first request, so it is read at once. With hosts
+  // mapped to the sandbox every request of the start goes there: reading it then would only take a core from
+  // the browser while it starts, so it waits for the first request to any other host.
+  if (Object.keys(hostMap.hosts).length === 0) systemConnector();
   // Verification stays on for the mapped hosts too: without their certificate nothing there is trusted.
   const mapped = mappedCertificate.then((pem) => buildConnector({ ca: pem ? [pem] : [] }));
-  // Not left unhandled before the first request; each connection reports it.
-  system.catch(() => {});
   mapped.catch(() => {});
-  return { system, mapped };
+  return { system: systemConnector, mapped };
 }
 
 function connectWith(
@@ -100,7 +110,7 @@ function makeAgent(hostMap: HostMap, offlineSwitch: OfflineSwitch, connectors: C
         );
         return;
       }
-      connectWith(connectors.system, options, callback);
+      connectWith(connectors.system(), options, callback);
     },
   });
 }

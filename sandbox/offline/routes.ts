@@ -22,6 +22,7 @@ import {
   userPreferencesPath,
   videoMetadataPath,
 } from './catalogue.ts';
+import { onFirstUse } from '../onFirstUse.ts';
 import { storedZip } from './storedZip.ts';
 
 export const offlineCatalogPath = '/veskapi/v2/offlineCatalog';
@@ -39,12 +40,12 @@ const pdf = Buffer.from(
 );
 
 /** Big enough that the download streams in several chunks. */
-function mp4(): Buffer {
+const mp4 = onFirstUse((): Buffer => {
   const body = Buffer.alloc(256 * 1024);
   body.write('\u0000\u0000\u0000\u0018ftypmp42', 0, 'latin1');
   for (let i = 16; i < body.length; i++) body[i] = (i * 31) & 0xff;
   return body;
-}
+});
 
 const htmlPackage = storedZip([
   { name: 'index.html', data: '<!doctype html><title>Package</title><p>An HTML package, offline.</p>' },
@@ -96,11 +97,14 @@ export function offlineRoutes({ settings, state, tokens }: OfflineRouteDeps): Ro
     path,
     handle: (request) => (signedIn(request) ? answer(request) : unauthorized()),
   });
-  const file = (path: string, body: Uint8Array, type: string, checked = true): Route => ({
+  const file = (path: string, body: Uint8Array | (() => Uint8Array), type: string, checked = true): Route => ({
     methods: ['GET'],
     path,
     hosts: 'any',
-    handle: (request) => (!checked || signedIn(request) ? bytesReply(200, body, type) : unauthorized()),
+    handle: (request) =>
+      !checked || signedIn(request)
+        ? bytesReply(200, typeof body === 'function' ? body() : body, type)
+        : unauthorized(),
   });
   const content = `https://${settings.contentHosts.production}`;
   const catalogue = offlineCatalogue(settings);
@@ -136,7 +140,7 @@ export function offlineRoutes({ settings, state, tokens }: OfflineRouteDeps): Ro
     file(contentFiles.pdf, pdf, 'application/pdf'),
     file(contentFiles.zip, htmlPackage, 'application/zip'),
     file(contentFiles.image, png, 'image/png'),
-    file(contentFiles.video, mp4(), 'video/mp4'),
+    file(contentFiles.video, mp4, 'video/mp4'),
     file(contentFiles.logo, png, 'image/png'),
     {
       methods: ['GET'],

@@ -3,6 +3,7 @@
  * of them without a content length (chunked), as a streaming server does; one answers 403 with an error page.
  */
 import { deflateSync } from 'node:zlib';
+import { onFirstUse } from '../onFirstUse.ts';
 import { htmlReply, type Reply } from '../reply.ts';
 import type { Route } from '../route.ts';
 
@@ -57,16 +58,27 @@ function pdf(title: string, padTo: number): Buffer {
 }
 
 interface LearnerFile {
-  name: string;
-  contentType: string;
-  body: Buffer;
+  readonly name: string;
+  readonly contentType: string;
+  readonly body: Buffer;
+}
+
+function learnerFile(name: string, contentType: string, make: () => Buffer): LearnerFile {
+  const body = onFirstUse(make);
+  return {
+    name,
+    contentType,
+    get body() {
+      return body();
+    },
+  };
 }
 
 export const learnerFiles: readonly LearnerFile[] = [
-  { name: 'badge.png', contentType: 'image/png', body: badgePng() },
-  { name: 'jobaid.pdf', contentType: 'application/pdf', body: pdf('Job aid: safe lifting', 512 * 1024) },
-  { name: 'my file.pdf', contentType: 'application/pdf', body: pdf('Course attachment', 4096) },
-  { name: 'report.csv', contentType: 'text/csv; charset=utf-8', body: Buffer.from('course,score\nSafety,92\n') },
+  learnerFile('badge.png', 'image/png', badgePng),
+  learnerFile('jobaid.pdf', 'application/pdf', () => pdf('Job aid: safe lifting', 512 * 1024)),
+  learnerFile('my file.pdf', 'application/pdf', () => pdf('Course attachment', 4096)),
+  learnerFile('report.csv', 'text/csv; charset=utf-8', () => Buffer.from('course,score\nSafety,92\n')),
 ];
 
 /** The address of a learner file; `noLength` asks for it without a content length. */
