@@ -2,7 +2,7 @@
  * Start to first page loaded: the built desktop program (fresh data folder, headless) against a bare Chromium
  * opening the same sandbox sign-in page with the same flags, alternated in one run. The launch screen's hold
  * after the load is not counted. Run: bash scripts/ensure.sh is done by the start script; then
- *   node scripts/build.mjs && npx tsx bench/startup.ts [runs] [other build/tessaly.mjs ...]
+ *   node scripts/build.mjs && npx tsx bench/startup.ts [runs] [other build/tessaly.cjs ...]
  * Other programs (other commits' builds) are timed in the same alternation, for a before/after table.
  *
  * Each program is started as the start script starts it, without NODE_EXTRA_CA_CERTS; when the caller's
@@ -20,7 +20,7 @@ import { browserBehindLauncher, findExecutable } from '../desktop/webview/findEx
 
 const runs = Number(process.argv[2] ?? 5);
 const root = join(import.meta.dirname, '..');
-const program = join(root, 'build', 'tessaly.mjs');
+const program = join(root, 'build', 'tessaly.cjs');
 const others = process.argv.slice(3);
 const chromium = findExecutable(process.env.TESSALY_CHROMIUM ?? 'chromium', process.env.PATH);
 if (chromium === null) throw new Error('no Chromium');

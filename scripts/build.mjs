@@ -5,9 +5,10 @@ import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 
 const outdir = 'build';
-// Chunks of an earlier build would pile up beside the new ones.
+// Chunks of an earlier build would pile up beside the new ones; an entry of the ES module form it once had
+// would be run by an old command and start an old program.
 for (const name of await readdir(outdir).catch(() => [])) {
-  if (name.startsWith('chunk-')) await rm(`${outdir}/${name}`);
+  if (name.startsWith('chunk-') || name.startsWith('tessaly.mjs')) await rm(`${outdir}/${name}`);
 }
 
 // Parts of the protocol library this program never reaches: it spawns Chromium itself and speaks the DevTools
@@ -63,17 +64,22 @@ const builtinImports = {
 /** What every bundle here shares: Node 20, everything it imports in the one file, only warnings shown. */
 const nodeBundle = { bundle: true, platform: 'node', target: 'node20', logLevel: 'warning' };
 
+/** A CommonJS script made of ES modules: their own address and folder are the script's. */
+const asScript = {
+  format: 'cjs',
+  outExtension: { '.js': '.cjs' },
+  define: { 'import.meta.url': '__bundleUrl', 'import.meta.dirname': '__dirname' },
+  banner: { js: "var __bundleUrl = require('node:url').pathToFileURL(__filename).href;" },
+};
+
 // The app, its adapters and their libraries as one CommonJS script: compiled with a code cache (see
 // desktop/loadBuiltHost.ts), it loads in a fraction of the time of the same code as ES modules from node_modules.
 const host = await build({
   ...nodeBundle,
+  ...asScript,
   entryPoints: { host: 'desktop/host.ts' },
   outdir,
-  outExtension: { '.js': '.cjs' },
-  format: 'cjs',
   plugins: [standIns, builtinImports, protocolDebug],
-  define: { 'import.meta.url': '__hostBundleUrl', 'import.meta.dirname': '__dirname' },
-  banner: { js: "var __hostBundleUrl = require('node:url').pathToFileURL(__filename).href;" },
   // Names stay as written, for readable stack traces; only blanks and comments go.
   minifyWhitespace: true,
   sourcemap: true,
@@ -114,8 +120,29 @@ for (const bundle of ['host.cjs', 'selfsigned.cjs']) {
   execFileSync(process.execPath, [join(outdir, 'writeCodeCache.mjs'), join(outdir, bundle)], { stdio: 'inherit' });
 }
 
+// The modules of the program's threads, loaded from beside it: the push service's background context, the zip
+// thread, the system store's reader and the secure store's writer thread.
+await build({
+  ...nodeBundle,
+  entryPoints: {
+    pushWorker: 'desktop/push/backgroundWorker.ts',
+    zipThread: 'desktop/files/zipThreadWorker.ts',
+    systemStore: 'desktop/http/systemStoreWorker.ts',
+    storeWriter: 'desktop/stores/writerThreadWorker.ts',
+  },
+  outdir,
+  outExtension: { '.js': '.mjs' },
+  splitting: true,
+  chunkNames: 'chunk-[hash]',
+  format: 'esm',
+  packages: 'external',
+  sourcemap: true,
+});
+
 // The entry last, so that a build cut short leaves it older than the sources (the set-up then builds again).
-// It takes the app from the bundle above, not from the sources.
+// It takes the app from the bundle above, not from the sources. A script, not an ES module: Node reaches the
+// first line of a script ~10 ms sooner (no module loader to set up), and the entry's first work is to spawn
+// Chromium. It holds what start-up needs before that, and the sandbox, whose modules run only when it starts.
 const builtHost = {
   name: 'built-host',
   setup(b) {
@@ -124,26 +151,13 @@ const builtHost = {
     );
   },
 };
-
 await build({
   ...nodeBundle,
-  // The push service's background context runs in a worker of its own, loaded from beside the program.
-  // So do the zip thread, the system store's reader and the secure store's writer thread.
-  entryPoints: {
-    tessaly: 'desktop/main.ts',
-    pushWorker: 'desktop/push/backgroundWorker.ts',
-    zipThread: 'desktop/files/zipThreadWorker.ts',
-    systemStore: 'desktop/http/systemStoreWorker.ts',
-    storeWriter: 'desktop/stores/writerThreadWorker.ts',
-  },
+  ...asScript,
+  entryPoints: { tessaly: 'desktop/main.ts' },
   outdir,
-  outExtension: { '.js': '.mjs' },
-  // The entry holds only what start-up needs before Chromium is spawned; the sandbox is in chunks loaded after.
-  splitting: true,
-  chunkNames: 'chunk-[hash]',
-  format: 'esm',
   // What the entry itself imports from npm (none before Chromium is spawned) loads from node_modules.
   packages: 'external',
-  plugins: [builtHost],
+  plugins: [builtHost, builtinImports],
   sourcemap: true,
 });

@@ -30,6 +30,6 @@ if [ ! -f assets/resources/player.zip ] || [ ! -f build/sandbox-bundles/player_v
 fi
 
 # The program runs as built JavaScript; it is built again whenever a source is newer than the build.
-if [ ! -f build/tessaly.mjs ] || [ ! -f build/host.cjs ] || [ -n "$(find lib desktop sandbox package-lock.json scripts/build.mjs -newer build/tessaly.mjs -print -quit)" ]; then
+if [ ! -f build/tessaly.cjs ] || [ ! -f build/host.cjs ] || [ -n "$(find lib desktop sandbox package-lock.json scripts/build.mjs -newer build/tessaly.cjs -print -quit)" ]; then
   node scripts/build.mjs
 fi

@@ -6,4 +6,4 @@ source "$(dirname "$0")/ensure.sh"
 # sandbox's certificate), so the variable would change nothing but the start's time.
 unset NODE_EXTRA_CA_CERTS
 # exec: signals sent to this script reach the program itself, which shuts down cleanly.
-exec node build/tessaly.mjs "$@"
+exec node build/tessaly.cjs "$@"
