@@ -101,7 +101,7 @@ export function createZipOffThread(options: ZipThreadOptions = {}): ZipThread {
   const start = (): Worker | null => {
     try {
       worker = moduleWorker(
-        options.script ?? threadModule(import.meta.url, './zipThread.mjs', './zipThreadWorker.ts'),
+        options.script ?? threadModule(import.meta.url, './zipThread.cjs', './zipThreadWorker.ts'),
         { zipThread: true } satisfies ZipThreadData,
       );
     } catch (error) {

@@ -10,7 +10,7 @@ import type { SystemStoreData } from './systemStoreWorker.ts';
 
 export function readSystemStoreOffThread(
   inThisThread: () => Promise<string[]>,
-  script: string = threadModule(import.meta.url, './systemStore.mjs', './systemStoreWorker.ts'),
+  script: string = threadModule(import.meta.url, './systemStore.cjs', './systemStoreWorker.ts'),
 ): Promise<string[]> {
   let worker: Worker;
   try {

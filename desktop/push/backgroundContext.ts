@@ -21,7 +21,7 @@ const facilityCalls = ['createChannel', 'setForegroundPresentation', 'show', 'zo
 type FacilityCall = (typeof facilityCalls)[number];
 
 function newWorker(workerData: unknown): Worker {
-  return moduleWorker(threadModule(import.meta.url, './pushWorker.mjs', './backgroundWorker.ts'), workerData);
+  return moduleWorker(threadModule(import.meta.url, './pushWorker.cjs', './backgroundWorker.ts'), workerData);
 }
 
 export class BackgroundContext {

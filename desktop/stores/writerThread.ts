@@ -29,7 +29,7 @@ interface Pending {
 }
 
 async function newWorker(data: WriterThreadData): Promise<Worker> {
-  return moduleWorker(threadModule(import.meta.url, './storeWriter.mjs', './writerThreadWorker.ts'), data);
+  return moduleWorker(threadModule(import.meta.url, './storeWriter.cjs', './writerThreadWorker.ts'), data);
 }
 
 export class WriterThread {
