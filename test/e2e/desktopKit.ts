@@ -67,9 +67,10 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
     },
     async clickThrough(selector, test, what) {
       for (let attempt = 1; ; attempt++) {
-        await e2e.page().waitForSelector(selector, { visible: true, timeout: 15_000 });
-        await e2e.page().click(selector);
         try {
+          await e2e.page().waitForSelector(selector, { visible: true, timeout: 15_000 });
+          // A page loading again can take the link away between finding and clicking it.
+          await e2e.page().click(selector);
           return await e2e.waitForUrl(test, what, 5000);
         } catch (error) {
           if (attempt === 3) throw error;
