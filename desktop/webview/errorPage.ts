@@ -40,6 +40,10 @@ export function errorPageHtml(input: ErrorPageInput): string {
   };
   document.getElementById('retry').addEventListener('click', retry);
   globalThis.addEventListener('online', retry);
+  // The app's own switch back online changes nothing the page can see but this event.
+  globalThis.addEventListener('APPEVENT', (event) => {
+    if (event.detail && event.detail.action === 'OFFLINE_TO_ONLINE') retry();
+  });
   // A server that was down answers again without any 'online' event: ask now and then.
   setInterval(() => {
     if (!navigator.onLine || document.visibilityState !== 'visible') return;

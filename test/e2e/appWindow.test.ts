@@ -120,6 +120,10 @@ describe('the desktop program as an app', () => {
     await until(exists('#tessaly-error-page'), 'the error page');
     assert.match(page.url(), /accessToken=/, 'shown for the page that failed');
     assert.equal(await page.$eval('#retry', (b) => b.textContent), 'Retry');
+    // Its asking the server now and then must not be what brings the page back here, but the app going online.
+    await page.evaluate(() => {
+      window.fetch = () => new Promise<Response>(() => undefined);
+    });
     e2e.desktop.setOffline(false);
     await until(exists('#learner-name'), 'the learner page again, with no button pressed');
   });
