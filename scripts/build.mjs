@@ -7,8 +7,9 @@ import { build } from 'esbuild';
 const outdir = 'build';
 // Chunks of an earlier build would pile up beside the new ones; the ES module files it once had (the entry, the
 // threads' modules) would be run by an old command and start an old program.
+const formerModules = ['tessaly', 'pushWorker', 'zipThread', 'systemStore', 'storeWriter'].map((name) => `${name}.mjs`);
 for (const name of await readdir(outdir).catch(() => [])) {
-  if (name.startsWith('chunk-') || /\.mjs(\.map)?$/.test(name)) await rm(`${outdir}/${name}`);
+  if (name.startsWith('chunk-') || formerModules.includes(name.replace(/\.map$/, ''))) await rm(`${outdir}/${name}`);
 }
 
 // Parts of the protocol library this program never reaches: it spawns Chromium itself and speaks the DevTools
