@@ -2,7 +2,11 @@
 // Node 20's runner does not expand globs, so the files are listed here.
 // A test that hangs fails after five minutes, and a file whose tests are done ends even if a handle stays open,
 // instead of holding the whole run.
-import { readdirSync, statSync } from 'node:fs';
+// The tests' temporary folders (and their browsers') go into one folder of this run, removed at its end: many
+// tests keep theirs for a restart, and a machine would otherwise gather thousands. Kept when
+// TESSALY_KEEP_TEST_TMP is set, to look into after a failure.
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 
@@ -33,6 +37,9 @@ if (files.length === 0) {
   console.error('no test files found');
   process.exit(1);
 }
+// Short: the browsers' socket paths under it must stay within the system's limit.
+const runTmp = mkdtempSync(join(tmpdir(), 'tt-'));
+const keepTmp = (process.env.TESSALY_KEEP_TEST_TMP ?? '') !== '';
 const result = spawnSync(
   process.execPath,
   [
@@ -45,6 +52,8 @@ const result = spawnSync(
     '--test-force-exit',
     ...files,
   ],
-  { stdio: 'inherit', env: process.env },
+  { stdio: 'inherit', env: { ...process.env, TMPDIR: runTmp } },
 );
+if (keepTmp) console.error(`the tests' temporary folders are kept in ${runTmp}`);
+else rmSync(runTmp, { recursive: true, force: true, maxRetries: 3 });
 process.exit(result.status ?? 1);

@@ -6,10 +6,9 @@
 import { mkdir, rm } from 'node:fs/promises';
 import { connect, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
+import { fitsSocketPath } from '../files/socketPath.ts';
 
 export const instanceSocketName = 'instance.sock';
-// The kernel's limit for a socket path (108 bytes with the terminator) on Linux.
-const maxSocketPath = 107;
 const maxMessageBytes = 64 * 1024;
 
 export interface Handover {
@@ -27,7 +26,7 @@ export type InstanceClaim = { kind: 'first'; lock: InstanceLock } | { kind: 'han
 export async function claimInstance(dataDir: string, args: readonly string[]): Promise<InstanceClaim> {
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const path = join(dataDir, instanceSocketName);
-  if (Buffer.byteLength(path) > maxSocketPath) {
+  if (!fitsSocketPath(path)) {
     throw new Error(`the data folder's path is too long for the instance lock (${path})`);
   }
   for (let attempt = 0; attempt < 3; attempt++) {

@@ -3,14 +3,29 @@
  * storage: cookies and local storage survive a restart, but nothing Chromium would keep as a browser does
  * (history, sessions to restore, saved passwords) may hold the token-bearing URLs the app loads.
  */
-import { chmodSync, lstatSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+import { fitsSocketPath } from '../files/socketPath.ts';
 
 export interface WebViewProfile {
   /** Chromium's user-data folder. */
   userDataDir: string;
-  /** Chromium's TMPDIR: its singleton socket folder lands here, not in the system's temporary folder. */
+  /**
+   * Chromium's TMPDIR: its singleton socket folder lands here, not in the system's temporary folder, unless the
+   * data folder's path is too long for the socket.
+   */
   tempDir: string;
   /** The profile did not exist before this start: nothing in it but what is made here (no cookies, no storage). */
   madeNow: boolean;
@@ -63,17 +78,17 @@ function readJson(path: string): Tree {
  * The browser is spawned right after, and nothing else waits on the app's thread meanwhile: the dozen small file
  * calls are made one after another at once, a fraction of the time they take through the thread pool.
  */
-export async function prepareProfile(dataDir: string): Promise<WebViewProfile> {
+export async function prepareProfile(dataDir: string, systemTemp = tmpdir()): Promise<WebViewProfile> {
   const userDataDir = join(dataDir, 'webview');
-  const tempDir = join(dataDir, 'webview-tmp');
+  const ownTempDir = join(dataDir, 'webview-tmp');
   const defaultDir = join(userDataDir, 'Default');
   const madeNow = lstatOrNull(userDataDir) === null;
   mkdirSync(defaultDir, { recursive: true, mode: 0o700 });
   chmodSync(dataDir, 0o700);
   chmodSync(userDataDir, 0o700);
   const preferencesPath = join(defaultDir, 'Preferences');
-  rmSync(tempDir, { recursive: true, force: true });
-  mkdirSync(tempDir, { mode: 0o700 });
+  removeTempDir(ownTempDir);
+  const tempDir = chromiumTempDir(ownTempDir, systemTemp);
   for (const name of singletonFiles) rmSync(join(userDataDir, name), { force: true });
   for (const name of historyFiles) rmSync(join(defaultDir, name), { force: true });
   for (const name of blockedFolders) {
@@ -88,6 +103,46 @@ export async function prepareProfile(dataDir: string): Promise<WebViewProfile> {
   return { userDataDir, tempDir, madeNow };
 }
 
+/** The socket Chromium makes in its TMPDIR, by the longest name it gives it. */
+export const chromiumSocketPath = (tempDir: string): string =>
+  join(tempDir, 'org.chromium.Chromium.XXXXXX', 'SingletonSocket');
+
+const fallbackPrefix = 'tessaly-wv-';
+
+/**
+ * The data folder's own temporary folder, or, where its path would make Chromium's socket path too long (a deep
+ * data folder, a long user name: Chromium would end at its start), a new private one in the system's, with a
+ * link to it in the data folder's place: a killed run's is found and removed at the next start.
+ */
+function chromiumTempDir(ownTempDir: string, systemTemp: string): string {
+  if (fitsSocketPath(chromiumSocketPath(ownTempDir))) {
+    mkdirSync(ownTempDir, { mode: 0o700 });
+    return ownTempDir;
+  }
+  const made = mkdtempSync(join(systemTemp, fallbackPrefix));
+  if (!fitsSocketPath(chromiumSocketPath(made))) {
+    rmSync(made, { recursive: true, force: true });
+    throw new Error(`the temporary folder's path is too long for the web view's socket (${made}): set TMPDIR shorter`);
+  }
+  symlinkSync(made, ownTempDir);
+  return made;
+}
+
+/**
+ * The data folder's temporary folder, or the link in its place and the folder it names. Only a folder this user
+ * made under the fallback's name is followed: the link sits in the private data folder, its target in a shared one.
+ */
+function removeTempDir(ownTempDir: string): void {
+  const stat = lstatOrNull(ownTempDir);
+  if (stat?.isSymbolicLink()) {
+    const target = readlinkSync(ownTempDir);
+    const targetStat = lstatOrNull(target);
+    const ours = targetStat?.isDirectory() === true && targetStat.uid === process.getuid?.();
+    if (ours && basename(target).startsWith(fallbackPrefix)) rmSync(target, { recursive: true, force: true });
+  }
+  rmSync(ownTempDir, { recursive: true, force: true });
+}
+
 function lstatOrNull(path: string): ReturnType<typeof lstatSync> | null {
   try {
     return lstatSync(path);
@@ -96,7 +151,8 @@ function lstatOrNull(path: string): ReturnType<typeof lstatSync> | null {
   }
 }
 
-/** What a finished run leaves that nothing needs: Chromium's temporary folder. */
+/** What a finished run leaves that nothing needs: Chromium's temporary folder (and the link to it). */
 export async function tidyProfile(profile: WebViewProfile): Promise<void> {
   await rm(profile.tempDir, { recursive: true, force: true });
+  await rm(join(dirname(profile.userDataDir), 'webview-tmp'), { force: true, recursive: true });
 }
