@@ -58,7 +58,9 @@ describe('the storage gate', () => {
 
       h.permissions.statuses.set('videos', 'granted');
       await download(h, [plan]);
-      assert.equal(downloadEvents(h, 'plan:202').at(-1), 'completed', 'photos and videos stand in for storage');
+      // The log's end in the message: a failure seen once in a loaded full run, not since.
+      const log = h.log.lines.slice(-20).join('\n');
+      assert.equal(downloadEvents(h, 'plan:202').at(-1), 'completed', `photos and videos stand in for storage\n${log}`);
     } finally {
       await h.close({ keepStorage: false });
     }
