@@ -4,7 +4,7 @@
  * is known (the sandbox's port and the hash of its key), and comes up while the rest of the program loads; the
  * sandbox's certificate is signed meanwhile, off the main thread.
  */
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import type { Log } from '../lib/platform/log.ts';
 import { reserveSandbox, type SandboxReservation } from '../sandbox/reservation.ts';
 import type { Sandbox } from '../sandbox/server.ts';
@@ -34,10 +34,12 @@ export interface EarlyStart {
 
 export function storageFor(dataDir: string | undefined): AppStorage {
   if (dataDir === undefined) return defaultAppDirs();
+  // A relative folder is the caller's; left relative it would not count as a data home at all.
+  const absolute = resolve(dataDir);
   return defaultAppDirs('tessaly-mobile', {
-    env: { XDG_DATA_HOME: dataDir },
-    home: dataDir,
-    tmp: join(dataDir, 'tmp'),
+    env: { XDG_DATA_HOME: absolute },
+    home: absolute,
+    tmp: join(absolute, 'tmp'),
   });
 }
 

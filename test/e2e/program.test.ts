@@ -1,8 +1,9 @@
 /** The desktop program as its own process: shutdown on signals, one instance per data folder. */
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { buildProgram, processesMentioning, programFolders, runProgram } from './programKit.ts';
+import { buildProgram, processesMentioning, programFolders, repoRoot, runProgram } from './programKit.ts';
 
 const firstLoad = /^onLoadStop : /m;
 
@@ -65,6 +66,25 @@ describe('the desktop program as a process', () => {
       const exit = await run.exited;
       assert.equal(exit.code, 130, run.output().slice(-500));
       assertNothingLeft(folders, 'SIGINT while starting');
+    } finally {
+      await folders.remove();
+    }
+  });
+
+  test('run from another folder, the start script takes the paths it is given from there, not from the repository', async () => {
+    const folders = await programFolders();
+    const here = dirname(folders.dataDir);
+    writeFileSync(join(here, 'settings.json'), '{}');
+    try {
+      const script = join(repoRoot, 'scripts', 'start.sh');
+      const args = [script, '--headless', '--data-dir', 'data', '--settings', 'settings.json'];
+      const run = runProgram('bash', args, { TMPDIR: folders.tmp }, here);
+      await run.waitFor(firstLoad, 'the first page');
+      run.child.kill('SIGINT');
+      assert.equal((await run.exited).code, 130, run.output().slice(-500));
+      assert.ok(existsSync(join(folders.dataDir, 'tessaly-mobile', 'webview')), 'the data in that folder');
+      assert.equal(existsSync(join(repoRoot, 'data')), false, 'nothing in the repository');
+      assertNothingLeft(folders, 'relative paths');
     } finally {
       await folders.remove();
     }

@@ -32,9 +32,14 @@ export interface Program {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
-export function runProgram(command: string, args: string[], env: NodeJS.ProcessEnv = {}): Program {
+export function runProgram(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = {},
+  cwd: string = repoRoot,
+): Program {
   const child = spawn(command, args, {
-    cwd: repoRoot,
+    cwd,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', ...env },
   });
