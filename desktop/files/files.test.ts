@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtemp, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createAssets } from './assets.ts';
@@ -46,6 +46,19 @@ describe('createFiles', () => {
     assert.equal(await files.stat(missing), null);
     assert.equal(await files.exists(missing), false);
     await files.remove(missing);
+  });
+
+  test('real paths: a folder made while its path is resolved is taken as made, a dangling link is refused', async () => {
+    const { root, files } = await tempFiles();
+    // The downloads make their resources folder without waiting for it and resolve paths below it at once.
+    for (let i = 0; i < 200; i++) {
+      const folder = join(root, `made-${i}`, 'resources');
+      const making = mkdir(folder, { recursive: true });
+      assert.equal(await files.realPath(join(folder, 'res-1')), join(folder, 'res-1'));
+      await making;
+    }
+    await symlink(join(root, 'gone'), join(root, 'dangling'));
+    await assert.rejects(files.realPath(join(root, 'dangling', 'res-1')), /dangling is a link to a missing target/);
   });
 
   test('remove takes a folder with everything in it', async () => {

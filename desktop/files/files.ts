@@ -25,16 +25,19 @@ async function statOrNull(path: string): Promise<FileStat | null> {
   }
 }
 
-async function realPath(path: string): Promise<string> {
+async function realPath(path: string, attempts = 3): Promise<string> {
   try {
     return await realpath(path);
   } catch (error) {
     const parent = dirname(path);
     if (!isMissing(error) || parent === path) throw error;
+    const found = await lstat(path).catch(() => null);
+    if (found === null) return join(await realPath(parent), basename(path));
     // A link whose target is missing would still carry a write to wherever it points.
-    const link = await lstat(path).catch(() => null);
-    if (link !== null) throw new Error(`${path} is a link to a missing target`, { cause: error });
-    return join(await realPath(parent), basename(path));
+    if (found.isSymbolicLink()) throw new Error(`${path} is a link to a missing target`, { cause: error });
+    // Anything else was made meanwhile (a folder being made beside this call): asked again.
+    if (attempts > 1) return realPath(path, attempts - 1);
+    throw error;
   }
 }
 
