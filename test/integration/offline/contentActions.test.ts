@@ -58,7 +58,7 @@ describe('the storage gate', () => {
 
       h.permissions.statuses.set('videos', 'granted');
       await download(h, [plan]);
-      // The log's end in the message: a failure seen once in a loaded full run, not since.
+      // The log's end in the message: it says what failed the download.
       const log = h.log.lines.slice(-20).join('\n');
       assert.equal(downloadEvents(h, 'plan:202').at(-1), 'completed', `photos and videos stand in for storage\n${log}`);
     } finally {
