@@ -5,7 +5,7 @@
 // The tests' temporary folders (and their browsers') go into one folder of this run, removed at its end: many
 // tests keep theirs for a restart, and a machine would otherwise gather thousands. Kept when
 // TESSALY_KEEP_TEST_TMP is set, to look into after a failure.
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -37,8 +37,9 @@ if (files.length === 0) {
   console.error('no test files found');
   process.exit(1);
 }
-// Short: the browsers' socket paths under it must stay within the system's limit.
-const runTmp = mkdtempSync(join(tmpdir(), 'tt-'));
+// Short, in /tmp itself where there is one (a user's own TMPDIR may be a longer path): the browsers' socket paths
+// under it must stay within the system's limit.
+const runTmp = mkdtempSync(join(existsSync('/tmp') ? '/tmp' : tmpdir(), 'tt-'));
 const keepTmp = (process.env.TESSALY_KEEP_TEST_TMP ?? '') !== '';
 const result = spawnSync(
   process.execPath,

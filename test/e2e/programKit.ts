@@ -67,7 +67,8 @@ export function runProgram(
 
 /** A data folder and a private temporary folder for one program. */
 export async function programFolders(): Promise<{ dataDir: string; tmp: string; remove(): Promise<void> }> {
-  const base = await mkdtemp(join(tmpdir(), 'tessaly-program-'));
+  // A short name: the program's browser makes its socket below it, within the kernel's limit for the path.
+  const base = await mkdtemp(join(tmpdir(), 'prog-'));
   const tmp = join(base, 'tmp');
   await import('node:fs/promises').then((fs) => fs.mkdir(tmp));
   return { dataDir: join(base, 'data'), tmp, remove: () => rm(base, { recursive: true, force: true }) };
