@@ -80,7 +80,7 @@ function readJson(path: string): Tree {
  */
 export async function prepareProfile(dataDir: string, systemTemp = tmpdir()): Promise<WebViewProfile> {
   const userDataDir = join(dataDir, 'webview');
-  const ownTempDir = join(dataDir, 'webview-tmp');
+  const ownTempDir = ownTempDirOf(dataDir);
   const defaultDir = join(userDataDir, 'Default');
   const madeNow = lstatOrNull(userDataDir) === null;
   mkdirSync(defaultDir, { recursive: true, mode: 0o700 });
@@ -102,6 +102,9 @@ export async function prepareProfile(dataDir: string, systemTemp = tmpdir()): Pr
   writeFileSync(preferencesPath, JSON.stringify(merge(read, profilePreferences as unknown as Tree)), { mode: 0o600 });
   return { userDataDir, tempDir, madeNow };
 }
+
+/** Chromium's temporary folder in the data folder, or the link there to the one it has elsewhere. */
+const ownTempDirOf = (dataDir: string): string => join(dataDir, 'webview-tmp');
 
 /** The socket Chromium makes in its TMPDIR, by the longest name it gives it. */
 export const chromiumSocketPath = (tempDir: string): string =>
@@ -154,5 +157,5 @@ function lstatOrNull(path: string): ReturnType<typeof lstatSync> | null {
 /** What a finished run leaves that nothing needs: Chromium's temporary folder (and the link to it). */
 export async function tidyProfile(profile: WebViewProfile): Promise<void> {
   await rm(profile.tempDir, { recursive: true, force: true });
-  await rm(join(dirname(profile.userDataDir), 'webview-tmp'), { force: true, recursive: true });
+  await rm(ownTempDirOf(dirname(profile.userDataDir)), { force: true, recursive: true });
 }
